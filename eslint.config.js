@@ -1,0 +1,72 @@
+import js from "@eslint/js";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import reactRefresh from "eslint-plugin-react-refresh";
+import { importX } from "eslint-plugin-import-x";
+
+const screens = ["Dashboard", "ExpenseForm", "BudgetPlanner", "Insights", "ReceiptScanner", "Settings", "Welcome", "NotFound"];
+const domainFolders = ["src/store/**", "src/currency/**", "src/analysis/**", "src/receipts/**"];
+
+export default tseslint.config(
+  { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", "bench/out"] },
+  {
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    languageOptions: {
+      ecmaVersion: 2023,
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: {
+      "react-hooks": reactHooks,
+      "react-refresh": reactRefresh,
+      "import-x": importX,
+    },
+    settings: {
+      "import-x/resolver-next": [
+        (await import("eslint-import-resolver-typescript")).createTypeScriptImportResolver({ project: "tsconfig.json" }),
+      ],
+    },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "react-refresh/only-export-components": "off",
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // Domain modules are plain TypeScript: no React, no screens, no widgets.
+    files: domainFolders,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["react", "react-dom", "react/*", "react-dom/*", "react-router", "motion", "motion/*", "sonner", "lucide-react", "@radix-ui/*", "recharts", "@tanstack/*"], message: "Domain modules carry no React or UI code." },
+            { group: ["@/ui/*", "@/screens/*", "@/app/*", "**/ui/*", "**/screens/*", "**/app/*"], message: "Domain modules do not import the UI layers." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens never import one another, nor the app shell; shared pieces live in ui/.
+    files: ["src/screens/**"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            { target: "./src/screens", from: "./src/app", message: "Screens do not import the app shell." },
+            ...screens.map((name) => ({
+              target: `./src/screens/${name}`,
+              from: "./src/screens",
+              except: [`./${name}`],
+              message: "Screens never import each other.",
+            })),
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,56 @@
+// Ships the OCR engine with the app: the tesseract.js worker, its WebAssembly
+// core builds and the 4.0.0 English language data are copied into the build
+// under /tesseract/, and served from node_modules by the dev server, so text
+// recognition never reaches for a CDN.
+import { createReadStream, existsSync, readdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { Plugin } from "vite";
+
+const require = createRequire(import.meta.url);
+
+function packageDir(name: string): string {
+  return dirname(require.resolve(`${name}/package.json`));
+}
+
+/** Public path (under the app's base) → file on disk. */
+export function ocrAssetFiles(): Map<string, string> {
+  const files = new Map<string, string>();
+  const tesseract = join(packageDir("tesseract.js"), "dist");
+  files.set("tesseract/worker.min.js", join(tesseract, "worker.min.js"));
+  const core = packageDir("tesseract.js-core");
+  for (const name of readdirSync(core)) {
+    if (/^tesseract-core.*\.(js|wasm)$/.test(name)) files.set(`tesseract/core/${name}`, join(core, name));
+  }
+  const lang = join(packageDir("@tesseract.js-data/eng"), "4.0.0", "eng.traineddata.gz");
+  files.set("tesseract/lang/eng.traineddata.gz", lang);
+  return files;
+}
+
+const contentTypes: Record<string, string> = {
+  ".js": "text/javascript",
+  ".wasm": "application/wasm",
+  ".gz": "application/octet-stream",
+};
+
+export function ocrAssets(): Plugin {
+  return {
+    name: "coinlark-ocr-assets",
+    configureServer(server) {
+      const files = ocrAssetFiles();
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "").split("?")[0].replace(/^\//, "");
+        const file = files.get(path);
+        if (!file || !existsSync(file)) return next();
+        const ext = path.slice(path.lastIndexOf("."));
+        res.setHeader("Content-Type", contentTypes[ext] ?? "application/octet-stream");
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of ocrAssetFiles()) {
+        this.emitFile({ type: "asset", fileName, source: readFileSync(file) });
+      }
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// The one seam over the device key-value store (localStorage in the web view).
+// Values are plain text. A write the device refuses raises StorageFullError,
+// which names the key; the previous value under that key is untouched.
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export class StorageFullError extends Error {
+  readonly key: string;
+  constructor(key: string, cause?: unknown) {
+    super(`The device store refused to save "${key}": it is full.`, { cause });
+    this.name = "StorageFullError";
+    this.key = key;
+  }
+}
+
+export function isQuotaError(error: unknown): boolean {
+  if (!(error instanceof Error) && !(typeof DOMException !== "undefined" && error instanceof DOMException)) return false;
+  const e = error as { name?: string; code?: number };
+  return e.name === "QuotaExceededError" || e.name === "NS_ERROR_DOM_QUOTA_REACHED" || e.code === 22 || e.code === 1014;
+}
+
+function browserStore(): KeyValueStore {
+  return {
+    getItem: (key) => localStorage.getItem(key),
+    setItem: (key, value) => {
+      try {
+        localStorage.setItem(key, value);
+      } catch (error) {
+        if (isQuotaError(error)) throw new StorageFullError(key, error);
+        throw error;
+      }
+    },
+    removeItem: (key) => localStorage.removeItem(key),
+    clear: () => localStorage.clear(),
+    keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((k): k is string => k !== null),
+  };
+}
+
+let current: KeyValueStore = browserStore();
+
+/** The device store in use. */
+export function kv(): KeyValueStore {
+  return current;
+}
+
+/** Swaps the device store (tests); gives back the previous one. */
+export function setKeyValueStore(store: KeyValueStore): KeyValueStore {
+  const previous = current;
+  current = store;
+  return previous;
+}
+
+/** An in-memory store with an optional byte quota (UTF-16 code units × 2, as browsers count). */
+export function memoryStore(quotaBytes = Infinity): KeyValueStore {
+  const map = new Map<string, string>();
+  const size = () => [...map].reduce((n, [k, v]) => n + (k.length + v.length) * 2, 0);
+  return {
+    getItem: (key) => (map.has(key) ? (map.get(key) as string) : null),
+    setItem: (key, value) => {
+      const before = map.get(key);
+      map.set(key, String(value));
+      if (size() > quotaBytes) {
+        if (before === undefined) map.delete(key);
+        else map.set(key, before);
+        throw new StorageFullError(key);
+      }
+    },
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    keys: () => [...map.keys()],
+  };
+}

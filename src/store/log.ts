@@ -1,0 +1,20 @@
+// The app's log. Every module writes through this seam so tests can watch
+// the fixed texts and a build could redirect them. Levels: "log" (plain),
+// "info", "warn" (warning), "error".
+export type LogLevel = "log" | "info" | "warn" | "error";
+
+export interface Logger {
+  log(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}
+
+/* eslint-disable no-console */
+export const logger: Logger = {
+  log: (message, ...details) => console.log(message, ...details),
+  info: (message, ...details) => console.info(message, ...details),
+  warn: (message, ...details) => console.warn(message, ...details),
+  error: (message, ...details) => console.error(message, ...details),
+};
+/* eslint-enable no-console */

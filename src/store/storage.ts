@@ -1,0 +1,125 @@
+// The local record store: expenses, budgets, insights and notifications, each
+// a JSON array under its own key. Every call reads the device store afresh;
+// every change writes the whole list back at once. Synchronous throughout.
+import { kv } from "./kv";
+import { readList, writeList } from "./records";
+import type { AppNotification, Budget, Expense, Insight, StorageUsage } from "./types";
+
+export const EXPENSES_KEY = "coinlark-expenses";
+export const BUDGETS_KEY = "coinlark-budgets";
+export const INSIGHTS_KEY = "coinlark-insights";
+export const NOTIFICATIONS_KEY = "coinlark-notifications";
+export const CURRENCY_KEY = "coinlark-currency";
+
+/** Fixed figure the usage is compared with: 5 MB. */
+export const STORAGE_TOTAL_BYTES = 5 * 1024 * 1024;
+
+type ExpenseListener = (expense: Expense) => void;
+const expenseSavedListeners = new Set<ExpenseListener>();
+
+/**
+ * Hooks a check (the budget alert) onto addExpense and updateExpense. It is
+ * started after the write succeeded and is not waited for.
+ */
+export function onExpenseSaved(listener: ExpenseListener): () => void {
+  expenseSavedListeners.add(listener);
+  return () => expenseSavedListeners.delete(listener);
+}
+
+function expenseSaved(expense: Expense): void {
+  for (const listener of expenseSavedListeners) listener(expense);
+}
+
+export function getExpenses(): Expense[] {
+  return readList<Expense>(EXPENSES_KEY);
+}
+
+/** Newest first by the instant of `date`; equal instants keep stored order. */
+export function getRecentExpenses(count = 5): Expense[] {
+  return getExpenses()
+    .map((expense, index) => ({ expense, index, time: new Date(expense.date).getTime() }))
+    .sort((a, b) => (b.time - a.time) || a.index - b.index)
+    .slice(0, count)
+    .map((entry) => entry.expense);
+}
+
+export function addExpense(expense: Expense): void {
+  const list = getExpenses();
+  list.push(expense);
+  writeList(EXPENSES_KEY, list);
+  expenseSaved(expense);
+}
+
+export function updateExpense(expense: Expense): void {
+  const list = getExpenses();
+  const index = list.findIndex((e) => e.id === expense.id);
+  if (index === -1) return;
+  list[index] = expense;
+  writeList(EXPENSES_KEY, list);
+  expenseSaved(expense);
+}
+
+export function deleteExpense(id: string): void {
+  writeList(EXPENSES_KEY, getExpenses().filter((e) => e.id !== id));
+}
+
+export function getBudgets(): Budget[] {
+  return readList<Budget>(BUDGETS_KEY).map((b) => (b.currency ? b : { ...b, currency: "USD" }));
+}
+
+function storedCurrencyOrUsd(): string {
+  const stored = kv().getItem(CURRENCY_KEY);
+  return stored ? stored : "USD";
+}
+
+export function saveBudget(budget: Budget): void {
+  const list = getBudgets();
+  if (!budget.currency) budget.currency = storedCurrencyOrUsd();
+  const index = list.findIndex((b) => b.id === budget.id);
+  if (index === -1) list.push(budget);
+  else list[index] = budget;
+  writeList(BUDGETS_KEY, list);
+}
+
+export function deleteBudget(id: string): void {
+  writeList(BUDGETS_KEY, getBudgets().filter((b) => b.id !== id));
+}
+
+export function getInsights(): Insight[] {
+  return readList<Insight>(INSIGHTS_KEY);
+}
+
+export function markInsightRead(id: string): void {
+  const list = getInsights();
+  const insight = list.find((i) => i.id === id);
+  if (!insight) return;
+  insight.read = true;
+  writeList(INSIGHTS_KEY, list);
+}
+
+export function getNotifications(): AppNotification[] {
+  return readList<AppNotification>(NOTIFICATIONS_KEY);
+}
+
+export function addNotification(notification: AppNotification): void {
+  const list = getNotifications();
+  list.push(notification);
+  writeList(NOTIFICATIONS_KEY, list);
+}
+
+/** Bytes of a text encoded as UTF-8. */
+export function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+export function getStorageUsage(): StorageUsage {
+  const items: Record<string, number> = {};
+  let used = 0;
+  for (const key of [EXPENSES_KEY, BUDGETS_KEY, INSIGHTS_KEY, NOTIFICATIONS_KEY]) {
+    const text = kv().getItem(key);
+    const size = text ? utf8Bytes(text) : 0;
+    items[key] = size;
+    used += size;
+  }
+  return { used, total: STORAGE_TOTAL_BYTES, items };
+}
