@@ -1,0 +1,57 @@
+import { ChevronLeft } from "lucide-react";
+import { motion } from "motion/react";
+import type { ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { cn } from "./cn";
+
+interface PageHeaderProps {
+  title?: ReactNode;
+  showBackButton?: boolean;
+  rightContent?: ReactNode;
+  className?: string;
+}
+
+/** Sticky frosted title bar at the top of a tab screen's scrolling area. */
+export function PageHeader({ title, showBackButton = false, rightContent, className }: PageHeaderProps) {
+  const navigate = useNavigate();
+  return (
+    <motion.header
+      initial={{ y: -20, opacity: 0 }}
+      animate={{ y: 0, opacity: 1 }}
+      transition={{ type: "spring", damping: 15, duration: 0.3 }}
+      className={cn(
+        "sticky top-0 z-30 -mx-4 mb-4 flex min-h-16 items-center justify-between gap-3 rounded-b-2xl border-b border-white/20 px-4 py-3",
+        "bg-background/75 shadow-sm backdrop-blur-xl dark:border-white/5",
+        className,
+      )}
+    >
+      <div className="flex min-w-0 items-center gap-2">
+        {showBackButton && (
+          <motion.button
+            type="button"
+            aria-label="Go back"
+            whileTap={{ scale: 0.9 }}
+            whileHover={{ scale: 1.05 }}
+            onClick={() => navigate(-1)}
+            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-muted text-foreground"
+          >
+            <ChevronLeft className="h-5 w-5" />
+          </motion.button>
+        )}
+        <motion.h1
+          initial={{ x: -5, opacity: 0 }}
+          animate={{ x: 0, opacity: 1 }}
+          transition={{ delay: 0.1 }}
+          className="flex min-w-0 items-center gap-2 truncate text-2xl font-bold tracking-tight"
+        >
+          {title}
+        </motion.h1>
+      </div>
+      {rightContent !== undefined && (
+        <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ delay: 0.2 }} className="flex shrink-0 items-center gap-2">
+          {rightContent}
+        </motion.div>
+      )}
+    </motion.header>
+  );
+}
