@@ -1,6 +1,7 @@
 // One confetti burst. Each field given replaces the default one as a whole
-// (an `origin` replaces the whole default origin, not only its y).
-import confetti, { type Options } from "canvas-confetti";
+// (an `origin` replaces the whole default origin, not only its y). The
+// confetti library is fetched on the first burst, not at start-up.
+import type { Options } from "canvas-confetti";
 
 export const confettiDefaults = {
   particleCount: 100,
@@ -13,6 +14,15 @@ export function celebrationOptions(options: Options = {}): Options {
   return { ...confettiDefaults, ...options };
 }
 
-export function celebrate(options: Options = {}, fire: (o: Options) => unknown = confetti): void {
-  void fire(celebrationOptions(options));
+type Fire = (options: Options) => unknown;
+
+const loadConfetti: () => Promise<Fire> = () => import("canvas-confetti").then((module) => module.default);
+
+export function celebrate(options: Options = {}, fire?: Fire): void {
+  const burst = celebrationOptions(options);
+  if (fire) {
+    void fire(burst);
+    return;
+  }
+  void loadConfetti().then((confetti) => confetti(burst)).catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 import { ChevronLeft } from "lucide-react";
-import { motion } from "motion/react";
+import * as m from "motion/react-m";
 import type { ReactNode } from "react";
 import { useNavigate } from "react-router";
 import { cn } from "./cn";
@@ -15,7 +15,7 @@ interface PageHeaderProps {
 export function PageHeader({ title, showBackButton = false, rightContent, className }: PageHeaderProps) {
   const navigate = useNavigate();
   return (
-    <motion.header
+    <m.header
       initial={{ y: -20, opacity: 0 }}
       animate={{ y: 0, opacity: 1 }}
       transition={{ type: "spring", damping: 15, duration: 0.3 }}
@@ -27,7 +27,7 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
     >
       <div className="flex min-w-0 items-center gap-2">
         {showBackButton && (
-          <motion.button
+          <m.button
             type="button"
             aria-label="Go back"
             whileTap={{ scale: 0.9 }}
@@ -36,22 +36,22 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
             className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-muted text-foreground"
           >
             <ChevronLeft className="h-5 w-5" />
-          </motion.button>
+          </m.button>
         )}
-        <motion.h1
+        <m.h1
           initial={{ x: -5, opacity: 0 }}
           animate={{ x: 0, opacity: 1 }}
           transition={{ delay: 0.1 }}
           className="flex min-w-0 items-center gap-2 truncate text-2xl font-bold tracking-tight"
         >
           {title}
-        </motion.h1>
+        </m.h1>
       </div>
       {rightContent !== undefined && (
-        <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ delay: 0.2 }} className="flex shrink-0 items-center gap-2">
+        <m.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ delay: 0.2 }} className="flex shrink-0 items-center gap-2">
           {rightContent}
-        </motion.div>
+        </m.div>
       )}
-    </motion.header>
+    </m.header>
   );
 }

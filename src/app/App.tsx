@@ -1,0 +1,39 @@
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { AnimatePresence, LazyMotion, domAnimation } from "motion/react";
+import { useEffect, useState } from "react";
+import { BrowserRouter } from "react-router";
+import { initHapticFeedback, initNotificationSound } from "@/notices";
+import { StoreFaultNotices, Toasts } from "@/ui/Toasts";
+import { ThemeProvider } from "@/theme/ThemeProvider";
+import { AppRoutes } from "./routes";
+import { hasSeenWelcome } from "./welcomeFlag";
+
+let started = false;
+
+export function App({ queryClient }: { queryClient: QueryClient }) {
+  // Read once per run: later writes of the flag do not change where "/" goes.
+  const [welcomeSeen] = useState(hasSeenWelcome);
+
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    initNotificationSound();
+    initHapticFeedback();
+  }, []);
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider>
+        <LazyMotion features={domAnimation} strict>
+        <BrowserRouter>
+          <Toasts />
+          <StoreFaultNotices />
+          <AnimatePresence mode="wait">
+            <AppRoutes welcomeSeen={welcomeSeen} />
+          </AnimatePresence>
+        </BrowserRouter>
+        </LazyMotion>
+      </ThemeProvider>
+    </QueryClientProvider>
+  );
+}

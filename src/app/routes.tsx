@@ -1,0 +1,52 @@
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from "react";
+import { Navigate, Route, Routes } from "react-router";
+import { Layout } from "@/ui/Layout";
+import { ScreenSkeleton } from "@/ui/ScreenSkeleton";
+import { markWelcomeSeen } from "./welcomeFlag";
+
+const Dashboard = lazy(() => import("@/screens/Dashboard"));
+const ExpenseForm = lazy(() => import("@/screens/ExpenseForm"));
+const Insights = lazy(() => import("@/screens/Insights"));
+const BudgetPlanner = lazy(() => import("@/screens/BudgetPlanner"));
+const Settings = lazy(() => import("@/screens/Settings"));
+const NotFound = lazy(() => import("@/screens/NotFound"));
+const Welcome = lazy(() => import("@/screens/Welcome"));
+const ReceiptScanner = lazy(() => import("@/screens/ReceiptScanner"));
+
+function screen(Screen: LazyExoticComponent<ComponentType>) {
+  return (
+    <Suspense fallback={<ScreenSkeleton />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** "/" on a run that started without the welcome flag: sets it at once, then greets. */
+export function WelcomeRoute() {
+  useEffect(() => {
+    try {
+      markWelcomeSeen();
+    } catch {
+      // A full store only means the Welcome screen shows again next time.
+    }
+  }, []);
+  return screen(Welcome);
+}
+
+export function AppRoutes({ welcomeSeen }: { welcomeSeen: boolean }) {
+  return (
+    <Routes>
+      <Route path="/" element={welcomeSeen ? <Navigate to="/dashboard" replace /> : <WelcomeRoute />} />
+      <Route element={<Layout />}>
+        <Route path="/dashboard" element={screen(Dashboard)} />
+        <Route path="/insights" element={screen(Insights)} />
+        <Route path="/receipt-scanner" element={screen(ReceiptScanner)} />
+        <Route path="/add-expense" element={screen(ExpenseForm)} />
+        <Route path="/budget" element={screen(BudgetPlanner)} />
+        <Route path="/settings" element={screen(Settings)} />
+      </Route>
+      <Route path="/not-found" element={screen(NotFound)} />
+      <Route path="*" element={<Navigate to="/not-found" replace />} />
+    </Routes>
+  );
+}

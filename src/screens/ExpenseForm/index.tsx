@@ -1,0 +1,14 @@
+import { PageHeader } from "@/ui/PageHeader";
+import { Card, CardContent } from "@/ui/Card";
+
+// Placeholder until this screen is built.
+export default function ExpenseForm() {
+  return (
+    <div className="px-4">
+      <PageHeader title="Add Expense" />
+      <Card>
+        <CardContent className="pt-6 text-sm text-muted-foreground">This screen is not built yet.</CardContent>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
+import { useEffect, useState } from "react";
+import { useLocation, useOutlet } from "react-router";
+import { BottomNav } from "./BottomNav";
+import { ScanButton } from "./ScanButton";
+
+/** How long the route overlay takes taps after a change of path, in ms. */
+export const ROUTE_OVERLAY_MS = 300;
+
+function BackgroundDiscs() {
+  return (
+    <div className="pointer-events-none absolute inset-0 overflow-hidden" aria-hidden="true">
+      <m.div
+        className="absolute -left-24 -top-24 h-72 w-72 rounded-full bg-primary/10 blur-3xl"
+        animate={{ scale: [1, 1.2, 1], opacity: [0.5, 0.8, 0.5] }}
+        transition={{ duration: 8, repeat: Infinity, ease: "easeInOut" }}
+      />
+      <m.div
+        className="absolute -right-24 top-1/3 h-80 w-80 rounded-full bg-emerald-400/10 blur-3xl"
+        animate={{ scale: [1, 1.1, 1], opacity: [0.4, 0.7, 0.4], y: [0, -20, 0] }}
+        transition={{ duration: 12, repeat: Infinity, ease: "easeInOut" }}
+      />
+      <m.div
+        className="absolute -bottom-24 left-1/4 h-64 w-64 rounded-full bg-lime-300/10 blur-3xl"
+        animate={{ scale: [1, 1.15, 1], opacity: [0.3, 0.6, 0.3] }}
+        transition={{ duration: 10, repeat: Infinity, ease: "easeInOut", delay: 2 }}
+      />
+    </div>
+  );
+}
+
+/** The frame of the tab screens. */
+export function Layout() {
+  const { pathname } = useLocation();
+  // Captured per render so a leaving screen keeps its own content while it fades out.
+  const outlet = useOutlet();
+  const [overlayKey, setOverlayKey] = useState(0);
+  const [overlay, setOverlay] = useState(true);
+
+  useEffect(() => {
+    setOverlay(true);
+    setOverlayKey((k) => k + 1);
+    const timer = setTimeout(() => setOverlay(false), ROUTE_OVERLAY_MS);
+    return () => clearTimeout(timer);
+  }, [pathname]);
+
+  return (
+    <m.div
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      transition={{ duration: 0.4 }}
+      className="relative mx-auto flex h-dvh w-full max-w-md flex-col overflow-hidden bg-gradient-to-b from-background via-background to-secondary/40"
+    >
+      <main className="relative flex-1 overflow-y-auto overflow-x-hidden pb-20" data-testid="content-area">
+        <BackgroundDiscs />
+        <AnimatePresence mode="wait">
+          <m.div
+            key={pathname}
+            initial={{ opacity: 0, y: 20 }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0, y: -20 }}
+            transition={{ duration: 0.3 }}
+            className="relative z-10 min-h-full"
+          >
+            {outlet}
+          </m.div>
+        </AnimatePresence>
+        {overlay && (
+          <m.div
+            key={overlayKey}
+            data-testid="route-overlay"
+            initial={{ opacity: 1 }}
+            animate={{ opacity: 0 }}
+            transition={{ delay: 0.2, duration: 0.1 }}
+            className="absolute inset-0 z-20 flex items-center justify-center bg-background/80 backdrop-blur-[2px]"
+          >
+            <div className="h-12 w-12 animate-spin rounded-full border-4 border-primary/30 border-t-primary" />
+          </m.div>
+        )}
+      </main>
+      <ScanButton />
+      <BottomNav />
+    </m.div>
+  );
+}
