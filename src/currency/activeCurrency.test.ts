@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { kv } from "@/store/kv";
+import {
+  CURRENCY_TIMESTAMP_KEY,
+  detectUserCurrency,
+  ensureDefaultCurrency,
+  getStoredCurrency,
+  stampCurrencyChange,
+  storeCurrency,
+} from "./activeCurrency";
+import { captureLog } from "./testing/logCapture";
+
+describe("detectUserCurrency", () => {
+  it.each([
+    ["en-US", "USD"],
+    ["en-GB", "GBP"],
+    ["de-AT", "EUR"], // through the primary subtag
+    ["fr", "EUR"],
+    ["zh-CN", "CNY"],
+    ["zh-TW", "USD"], // only the whole tag zh-CN is listed
+    ["en-AU", "USD"],
+    ["ja-JP", "USD"], // the table's key for yen is jp
+    ["jp", "JPY"],
+    ["in", "INR"],
+    ["ng-NG", "NGN"],
+  ])("%s gives %s", (tag, code) => {
+    expect(detectUserCurrency(() => tag)).toBe(code);
+  });
+
+  it("gives USD with the error line when the language cannot be read", () => {
+    const log = captureLog();
+    expect(
+      detectUserCurrency(() => {
+        throw new Error("no navigator");
+      }),
+    ).toBe("USD");
+    expect(log.lines()).toEqual(["error Error detecting user currency: no navigator"]);
+  });
+});
+
+describe("the stored currency", () => {
+  it("reads USD for nothing or the empty text, else the stored code", () => {
+    expect(getStoredCurrency()).toBe("USD");
+    kv().setItem("coinlark-currency", "");
+    expect(getStoredCurrency()).toBe("USD");
+    storeCurrency("NGN");
+    expect(getStoredCurrency()).toBe("NGN");
+  });
+
+  it.each([
+    ["absent", null, "GBP"],
+    ["empty", "", "GBP"],
+    ["present", "JPY", "JPY"],
+    ["present even when it is USD", "USD", "USD"],
+  ])("ensureDefaultCurrency with the value %s", (_, raw, expected) => {
+    if (raw !== null) kv().setItem("coinlark-currency", raw);
+    ensureDefaultCurrency(() => "en-GB");
+    expect(kv().getItem("coinlark-currency")).toBe(expected);
+    expect(kv().getItem(CURRENCY_TIMESTAMP_KEY)).toBeNull();
+  });
+
+  it("stamps the change as decimal milliseconds", () => {
+    stampCurrencyChange(() => 1710079500000);
+    expect(kv().getItem(CURRENCY_TIMESTAMP_KEY)).toBe("1710079500000");
+  });
+});

@@ -1,0 +1,237 @@
+// Exchange rates and conversion between currencies.
+//
+// Rates come from the exchange-rate service (GET {base URL}/v6/latest/{BASE}),
+// stay in memory for six hours (one base at a time, for the whole process),
+// are copied into the device store as the offline fallback, and where neither
+// serves come from the built-in table below. A conversion never rejects: when
+// every path fails the amount comes back unconverted.
+//
+// A rate is "how many units of the target one unit of the base buys". Only a
+// finite number above zero is a rate; anything else in a reply (absent, 0,
+// negative, NaN-like text, null) counts as missing, so no NaN or Infinity can
+// reach a total.
+import { buildSettings } from "@/config";
+import { kv, type KeyValueStore } from "@/store/kv";
+import { logger } from "@/store/log";
+
+export type RatesMap = Record<string, number>;
+
+export interface ExchangeRateCache {
+  base: string;
+  rates: RatesMap;
+  /** ms since the epoch, read before the request was sent. */
+  timestamp: number;
+  /** timestamp + RATES_LIFETIME_MS. */
+  expiry: number;
+}
+
+export const EXCHANGE_RATES_KEY = "coinlark-exchange-rates";
+/** Six hours, in ms. */
+export const RATES_LIFETIME_MS = 21_600_000;
+/** A request not answered (body included) within this many ms counts as failed. */
+export const RATES_REQUEST_TIMEOUT_MS = 10_000;
+
+/** Built-in rates for three bases; no base lists itself. */
+export const fallbackRates: Readonly<Record<string, Readonly<RatesMap>>> = {
+  USD: {
+    EUR: 0.91, GBP: 0.79, JPY: 150.23, CAD: 1.36, AUD: 1.51, NGN: 1504.5,
+    INR: 83.12, CNY: 7.23, BRL: 5.09, ZAR: 18.51, MXN: 16.79, TRY: 32.34,
+  },
+  EUR: {
+    USD: 1.1, GBP: 0.86, JPY: 164.86, CAD: 1.49, AUD: 1.66, NGN: 1654.95,
+    INR: 91.37, CNY: 7.94, BRL: 5.6, ZAR: 20.35, MXN: 18.46, TRY: 35.58,
+  },
+  GBP: {
+    USD: 1.27, EUR: 1.16, JPY: 191.42, CAD: 1.73, AUD: 1.92, NGN: 1915.94,
+    INR: 105.76, CNY: 9.2, BRL: 6.49, ZAR: 23.55, MXN: 21.39, TRY: 41.19,
+  },
+};
+
+/** The usable rate for `code`, or undefined when it is missing or not a finite positive number. */
+export function rateOf(rates: unknown, code: string): number | undefined {
+  if (typeof rates !== "object" || rates === null) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(rates, code)) return undefined;
+  const value = (rates as Record<string, unknown>)[code];
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function isRatesObject(value: unknown): value is RatesMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export interface ExchangeRateOptions {
+  /** The HTTP client; defaults to the platform's fetch, looked up at each call. */
+  fetch?: typeof fetch;
+  /** Clock in ms since the epoch. */
+  now?: () => number;
+  /** Service address without a trailing slash. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** Device store holding the stored copy. */
+  store?: () => KeyValueStore;
+}
+
+export interface ExchangeRates {
+  /** Rates for `base`: memory, then the service, then the stored copy, then the table. */
+  getExchangeRates(base: string): Promise<RatesMap>;
+  /** `amount` of `from` expressed in `to`; never rejects. */
+  convertCurrency(amount: number, from: string, to: string): Promise<number>;
+  /** The memory entry, if any (read-only view for diagnostics and tests). */
+  memoryEntry(): ExchangeRateCache | null;
+  /** Forgets the memory entry. */
+  clearMemory(): void;
+}
+
+/** One set of exchange-rate services around one memory entry. The app uses the shared one below. */
+export function createExchangeRates(options: ExchangeRateOptions = {}): ExchangeRates {
+  const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const now = options.now ?? Date.now;
+  const baseUrl = options.baseUrl ?? buildSettings.exchangeRateBaseUrl;
+  const timeoutMs = options.timeoutMs ?? RATES_REQUEST_TIMEOUT_MS;
+  const store = options.store ?? kv;
+
+  let memory: ExchangeRateCache | null = null;
+
+  /** The stored copy, or null when none is stored; raises when the text is not a JSON object. */
+  function readStoredCopy(): Partial<ExchangeRateCache> | null {
+    const text = store().getItem(EXCHANGE_RATES_KEY);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null) throw new TypeError("Stored exchange rates are not a record");
+    return parsed as Partial<ExchangeRateCache>;
+  }
+
+  /** The rates of a stored copy that is about to be used; raises when it has none. */
+  function storedRates(copy: Partial<ExchangeRateCache>): RatesMap {
+    if (!isRatesObject(copy.rates)) throw new TypeError("Stored exchange rates have no rates");
+    return copy.rates;
+  }
+
+  async function request(base: string): Promise<RatesMap> {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error(`Exchange rate request timed out after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    try {
+      const response = await doFetch(`${baseUrl}/v6/latest/${encodeURIComponent(base)}`, { signal: controller.signal });
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`API responded with status: ${response.status}`);
+      }
+      const body: unknown = await response.json();
+      const rates = typeof body === "object" && body !== null ? (body as { rates?: unknown }).rates : undefined;
+      if (!isRatesObject(rates)) throw new Error("Invalid response from exchange rate API");
+      return rates;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function getExchangeRates(base: string): Promise<RatesMap> {
+    const time = now();
+    if (memory !== null && memory.base === base && memory.expiry > time) {
+      logger.info("Using cached exchange rates for", base);
+      return memory.rates;
+    }
+    try {
+      logger.info("Fetching fresh exchange rates for", base);
+      const rates = await request(base);
+      const entry: ExchangeRateCache = { base, rates, timestamp: time, expiry: time + RATES_LIFETIME_MS };
+      memory = entry;
+      // Member order base, rates, timestamp, expiry is the stored format.
+      store().setItem(EXCHANGE_RATES_KEY, JSON.stringify(entry));
+      return rates;
+    } catch (error) {
+      logger.error("Error fetching exchange rates:", error);
+      const copy = readStoredCopy();
+      if (copy !== null && copy.base === base) {
+        const rates = storedRates(copy);
+        logger.info("Using stored exchange rates for", base);
+        return rates;
+      }
+      logger.warn("Using fallback exchange rates");
+      return { ...(fallbackRates[base] ?? { [base]: 1 }) };
+    }
+  }
+
+  async function alternativeConversion(amount: number, from: string, to: string): Promise<number> {
+    logger.info("Attempting alternative conversion via intermediary currency");
+    const copy = readStoredCopy();
+    if (copy !== null) {
+      // A copy without rates ends the conversion here, whatever its base.
+      const rates = storedRates(copy);
+      const rateFrom = copy.base !== from ? rateOf(rates, from) : undefined;
+      const rateTo = rateOf(rates, to);
+      if (rateFrom !== undefined && rateTo !== undefined) {
+        const result = amount * (1 / rateFrom) * rateTo;
+        logger.info(`Alternative conversion via ${copy.base}: ${amount} ${from} → ${result} ${to}`);
+        return result;
+      }
+    }
+
+    if (from !== "USD" && to !== "USD") {
+      logger.info("Attempting fallback conversion via USD");
+      const usd = await getExchangeRates("USD");
+      const usdFrom = rateOf(usd, from);
+      const usdTo = rateOf(usd, to);
+      if (usdFrom !== undefined && usdTo !== undefined) {
+        const result = (amount / usdFrom) * usdTo;
+        logger.info(`USD fallback conversion: ${amount} ${from} → ${result} ${to}`);
+        return result;
+      }
+    }
+
+    const staticRate = rateOf(fallbackRates[from], to);
+    if (staticRate !== undefined) {
+      const result = amount * staticRate;
+      logger.info(`Static fallback conversion: ${amount} ${from} → ${result} ${to}`);
+      return result;
+    }
+
+    throw new Error("No conversion path found");
+  }
+
+  async function convertCurrency(amount: number, from: string, to: string): Promise<number> {
+    if (from === to) return amount;
+    try {
+      const rates = await getExchangeRates(from);
+      const rate = rateOf(rates, to);
+      if (rate === undefined) throw new Error(`Conversion rate not found for ${to}`);
+      const result = amount * rate;
+      logger.info(`Converted ${amount} ${from} to ${result} ${to}`);
+      return result;
+    } catch (error) {
+      logger.error("Error converting currency:", error);
+      try {
+        return await alternativeConversion(amount, from, to);
+      } catch (finalError) {
+        logger.error("All conversion attempts failed:", finalError);
+        return amount;
+      }
+    }
+  }
+
+  return {
+    getExchangeRates,
+    convertCurrency,
+    memoryEntry: () => memory,
+    clearMemory: () => {
+      memory = null;
+    },
+  };
+}
+
+const shared = createExchangeRates();
+
+/** Rates for `base` (the app-wide memory entry, service, stored copy, table). */
+export function getExchangeRates(base: string): Promise<RatesMap> {
+  return shared.getExchangeRates(base);
+}
+
+/** Same as getExchangeRates. */
+export const fetchExchangeRates = getExchangeRates;
+
+/** `amount` of `from` in `to`; the unconverted amount when no rate can be had. Never rejects. */
+export function convertCurrency(amount: number, from: string, to: string): Promise<number> {
+  return shared.convertCurrency(amount, from, to);
+}
