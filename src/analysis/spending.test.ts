@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from "vitest";
+import { logger } from "@/store/log";
+import type { Expense } from "@/store/types";
+import { getCategorySpending, progressPercent, progressTone, weeklyBarPercent, type WeeklySpendingRow } from "./spending";
+
+function expense(id: string, amount: number, category: string, currency?: string): Expense {
+  return { id, amount, description: id, category, date: "2024-03-10T00:00:00.000Z", ...(currency ? { currency } : {}) };
+}
+
+const eurToUsd = (rate: number) => vi.fn(async (amount: number, from: string) => (from === "EUR" ? amount * rate : amount));
+
+describe("getCategorySpending", () => {
+  it("gives an empty list without converting when nothing is stored", async () => {
+    const convert = vi.fn();
+    await expect(getCategorySpending({ expenses: () => [], targetCurrency: () => "USD", convert })).resolves.toEqual([]);
+    expect(convert).not.toHaveBeenCalled();
+  });
+
+  it("converts into the stored currency and gives shares of the total, largest first", async () => {
+    const convert = eurToUsd(1.1);
+    const rows = await getCategorySpending({
+      expenses: () => [expense("a", 5, "travel", "USD"), expense("b", 10, "food", "EUR")],
+      targetCurrency: () => "USD",
+      convert,
+    });
+    expect(convert).toHaveBeenCalledExactlyOnceWith(10, "EUR", "USD");
+    expect(rows.map((r) => r.category)).toEqual(["food", "travel"]);
+    expect(rows[0].amount).toBeCloseTo(11, 10);
+    expect(rows[0].percentage).toBeCloseTo(68.75, 10);
+    expect(rows[1]).toEqual({ category: "travel", amount: 5, percentage: expect.closeTo(31.25, 10) });
+  });
+
+  it("gives NaN percentages when every amount is 0", async () => {
+    const rows = await getCategorySpending({
+      expenses: () => [expense("a", 0, "food", "USD"), expense("b", 0, "travel", "USD")],
+      targetCurrency: () => "USD",
+    });
+    expect(rows.map((r) => r.percentage)).toEqual([NaN, NaN]);
+  });
+
+  it("sums per category, keeps first appearance on ties and adds amounts without currency as they are", async () => {
+    const convert = vi.fn();
+    const rows = await getCategorySpending({
+      expenses: () => [
+        expense("a", 4, "travel"),
+        expense("b", 3, "food", "GBP"),
+        expense("c", 1, "food", "GBP"),
+        expense("d", 2, "health", "GBP"),
+        expense("e", 2, "health", "GBP"),
+      ],
+      targetCurrency: () => "GBP",
+      convert,
+    });
+    expect(convert).not.toHaveBeenCalled();
+    expect(rows.map((r) => [r.category, r.amount])).toEqual([["travel", 4], ["food", 4], ["health", 4]]);
+  });
+
+  it("adds the unconverted amount when a conversion fails and logs it", async () => {
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    const failure = new Error("offline");
+    const rows = await getCategorySpending({
+      expenses: () => [expense("a", 7, "food", "EUR")],
+      targetCurrency: () => "USD",
+      convert: vi.fn().mockRejectedValue(failure),
+    });
+    expect(rows).toEqual([{ category: "food", amount: 7, percentage: 100 }]);
+    expect(error).toHaveBeenCalledWith("Error converting amount:", failure);
+  });
+
+  it("runs conversions strictly one after another, in stored order", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const order: number[] = [];
+    const convert = async (amount: number) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      order.push(amount);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight -= 1;
+      return amount;
+    };
+    await getCategorySpending({
+      expenses: () => [expense("a", 1, "food", "EUR"), expense("b", 2, "food", "GBP"), expense("c", 3, "travel", "EUR")],
+      targetCurrency: () => "USD",
+      convert,
+    });
+    expect(most).toBe(1);
+    expect(order).toEqual([1, 2, 3]);
+  });
+
+  it("works on the list read at its start", async () => {
+    const stored = [expense("a", 1, "food", "EUR")];
+    const convert = vi.fn(async (amount: number) => {
+      stored.push(expense("late", 100, "travel", "USD"));
+      return amount;
+    });
+    const rows = await getCategorySpending({ expenses: () => [...stored], targetCurrency: () => "USD", convert });
+    expect(rows.map((r) => r.category)).toEqual(["food"]);
+  });
+});
+
+describe("bars", () => {
+  it.each([
+    [80, 100, 80, "high"],
+    [20, 100, 20, "low"],
+    [30, 100, 30, "medium"],
+    [69.9, 100, 69.9, "medium"],
+    [70, 100, 70, "high"],
+    [150, 100, 100, "high"],
+    [-5, 100, 0, "low"],
+    [5, 10, 50, "medium"],
+    [NaN, 100, 0, "low"],
+  ])("value %d of max %d fills %d%% in the %s tone", (value, max, percent, tone) => {
+    expect(progressPercent(value, max)).toBeCloseTo(percent, 10);
+    expect(progressTone(progressPercent(value, max))).toBe(tone);
+  });
+
+  const rows = (values: number[]): WeeklySpendingRow[] =>
+    values.map((value, i) => ({ name: (["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const)[i], value }));
+
+  it("sizes weekly bars against the largest row, all empty when every row is 0", () => {
+    const week = rows([0, 50, 25, 0, 0, 0, 100]);
+    expect(week.map((r) => weeklyBarPercent(r.value, week))).toEqual([0, 50, 25, 0, 0, 0, 100]);
+    const empty = rows([0, 0, 0, 0, 0, 0, 0]);
+    expect(empty.map((r) => weeklyBarPercent(r.value, empty))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+});

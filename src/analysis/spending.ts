@@ -1,0 +1,211 @@
+// Figures of the dashboard. Pure functions: the clock, the stored list, the
+// target currency and the converter come in as arguments (with the real ones
+// as defaults), so every rule can be checked without mocks.
+//
+// Two day rules live side by side on purpose:
+// - headings, weekdays and the weekly window use the device's local zone;
+// - daily totals are keyed by the UTC calendar date of the expense's instant.
+import { format, isSameDay as sameLocalDay, subDays } from "date-fns";
+import { getStoredCurrency } from "@/currency/activeCurrency";
+import { convertCurrency } from "@/currency/exchangeRates";
+import { logger } from "@/store/log";
+import { getExpenses } from "@/store/storage";
+import type { Expense } from "@/store/types";
+
+export interface CategorySpending {
+  category: string;
+  /** Sum in the stored (target) currency. */
+  amount: number;
+  /** Share of the total of all categories × 100; NaN when the total is 0. */
+  percentage: number;
+}
+
+export type Weekday = "Sun" | "Mon" | "Tue" | "Wed" | "Thu" | "Fri" | "Sat";
+
+export const WEEKDAYS: readonly Weekday[] = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+
+export interface WeeklySpendingRow {
+  name: Weekday;
+  value: number;
+}
+
+export interface DayGroup {
+  /** The `date` text of the group's newest expense. */
+  date: string;
+  /** Newest first. */
+  expenses: Expense[];
+}
+
+export type ConvertCurrency = (amount: number, from: string, to: string) => Promise<number>;
+export type ConvertAmount = (amount: number, from?: string) => Promise<number>;
+
+export interface CategorySpendingSources {
+  expenses?: () => Expense[];
+  targetCurrency?: () => string;
+  convert?: ConvertCurrency;
+}
+
+function instant(date: string): number {
+  return new Date(date).getTime();
+}
+
+/**
+ * Spending per category in the stored currency, largest first (ties keep the
+ * order of first appearance). Reads the list once; conversions run one after
+ * another so a loop over one currency asks for its rates only once.
+ */
+export async function getCategorySpending({
+  expenses = getExpenses,
+  targetCurrency = getStoredCurrency,
+  convert = convertCurrency,
+}: CategorySpendingSources = {}): Promise<CategorySpending[]> {
+  const list = expenses();
+  const target = targetCurrency();
+  if (list.length === 0) return [];
+
+  const sums = new Map<string, number>();
+  for (const expense of list) {
+    let amount = expense.amount;
+    if (expense.currency && expense.currency !== target) {
+      try {
+        amount = await convert(expense.amount, expense.currency, target);
+      } catch (error) {
+        logger.error("Error converting amount:", error);
+        amount = expense.amount;
+      }
+    }
+    sums.set(expense.category, (sums.get(expense.category) ?? 0) + amount);
+  }
+
+  let total = 0;
+  for (const sum of sums.values()) total += sum;
+
+  // Array.prototype.sort is stable, so equal amounts keep first-appearance order.
+  return [...sums]
+    .map(([category, amount]) => ({ category, amount, percentage: (amount / total) * 100 }))
+    .sort((a, b) => b.amount - a.amount);
+}
+
+/**
+ * Stored amounts (no conversion) of the last seven days by local weekday,
+ * always "Sun" to "Sat". The window runs from `now` back to the same local
+ * clock time seven calendar days earlier, both ends included, so today's row
+ * also holds last week's same weekday after the current clock time.
+ */
+export function computeWeeklySpending(expenses: readonly Expense[], now: Date = new Date()): WeeklySpendingRow[] {
+  const rows = WEEKDAYS.map((name) => ({ name, value: 0 }));
+  const end = now.getTime();
+  const start = subDays(now, 7).getTime();
+  for (const expense of expenses) {
+    const time = instant(expense.date);
+    if (!(time >= start && time <= end)) continue;
+    rows[new Date(time).getDay()].value += expense.amount;
+  }
+  return rows;
+}
+
+/** Bar length of a weekly row in %: value ÷ the largest value (1 when that is 0), at most 100. */
+export function weeklyBarPercent(value: number, rows: readonly WeeklySpendingRow[]): number {
+  const largest = Math.max(...rows.map((row) => row.value));
+  const percent = (value / (largest === 0 ? 1 : largest)) * 100;
+  return Math.min(Math.max(percent, 0), 100);
+}
+
+/** True when both instants fall on the same calendar day in the device's zone. */
+export function isSameDay(a: string | number | Date, b: string | number | Date): boolean {
+  return sameLocalDay(new Date(a), new Date(b));
+}
+
+/** Newest first by instant; equal instants keep the given order (stable sort). */
+export function sortNewestFirst(expenses: readonly Expense[]): Expense[] {
+  return [...expenses].sort((a, b) => (instant(b.date) || 0) - (instant(a.date) || 0));
+}
+
+/** Groups the expenses by local calendar day, newest day first. */
+export function groupExpensesByDay(expenses: readonly Expense[]): DayGroup[] {
+  const groups: DayGroup[] = [];
+  for (const expense of sortNewestFirst(expenses)) {
+    const group = groups.find((g) => isSameDay(g.date, expense.date));
+    if (group) group.expenses.push(expense);
+    else groups.push({ date: expense.date, expenses: [expense] });
+  }
+  return groups;
+}
+
+/**
+ * The yyyy-MM-dd date of the instant in UTC. A date that cannot be read keys
+ * under its own text, so one bad record cannot break the list.
+ */
+export function utcDateKey(date: string): string {
+  const time = instant(date);
+  return Number.isNaN(time) ? date : new Date(time).toISOString().slice(0, 10);
+}
+
+/** A local-day pattern ("EEEE, MMMM d, yyyy", "MMM d"); an unreadable date shows as stored. */
+export function formatLocalDate(date: string, pattern: string): string {
+  const time = instant(date);
+  return Number.isNaN(time) ? date : format(time, pattern);
+}
+
+/**
+ * Daily totals in the active currency keyed by UTC date. Each expense counts
+ * in its own currency, "USD" when it has none; conversions run one at a time.
+ * `isStale` is asked after every wait: a run that has been superseded stops
+ * and gives null.
+ */
+export async function computeDailyTotals(
+  expenses: readonly Expense[],
+  activeCurrency: string,
+  convertAmount: ConvertAmount,
+  isStale: () => boolean = () => false,
+): Promise<Map<string, number> | null> {
+  const byKey = new Map<string, Expense[]>();
+  for (const expense of expenses) {
+    const key = utcDateKey(expense.date);
+    const group = byKey.get(key);
+    if (group) group.push(expense);
+    else byKey.set(key, [expense]);
+  }
+
+  const totals = new Map<string, number>();
+  for (const [key, group] of byKey) {
+    let total = 0;
+    for (const expense of group) {
+      const currency = expense.currency || "USD";
+      if (currency === activeCurrency) {
+        total += expense.amount;
+        continue;
+      }
+      try {
+        total += await convertAmount(expense.amount, currency);
+      } catch (error) {
+        logger.error(`Error converting amount for expense ${expense.id}:`, error);
+        total += expense.amount;
+      }
+      if (isStale()) return null;
+    }
+    totals.set(key, total);
+  }
+  return totals;
+}
+
+/** Total shown for a day group: that of the UTC key of the group's `date`, else 0. */
+export function dailyTotalOf(group: DayGroup, totals: ReadonlyMap<string, number>): number {
+  return totals.get(utcDateKey(group.date)) ?? 0;
+}
+
+export type ProgressTone = "low" | "medium" | "high";
+
+/** value ÷ max × 100, clamped to 0…100 (a max of 0 or a non-number reads as 0). */
+export function progressPercent(value: number, max = 100): number {
+  const percent = (value / max) * 100;
+  if (Number.isNaN(percent)) return 0;
+  return Math.min(Math.max(percent, 0), 100);
+}
+
+/** Below 30 % red, from 30 % to below 70 % yellow, from 70 % the primary colour. */
+export function progressTone(percent: number): ProgressTone {
+  if (percent < 30) return "low";
+  if (percent < 70) return "medium";
+  return "high";
+}
