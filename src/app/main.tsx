@@ -1,7 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { checkBudgetAlert } from "@/analysis/budgetAlert";
 import { ensureDefaultCurrency } from "@/currency/activeCurrency";
 import { logger } from "@/store/log";
+import { onExpenseSaved } from "@/store/storage";
 import "@/index.css";
 import { App } from "./App";
 import { createQueryClient } from "./queryClient";
@@ -12,6 +14,9 @@ try {
 } catch (error) {
   logger.error("Could not store the default currency:", error);
 }
+
+// Every add or update of an expense checks its category budget, unawaited.
+onExpenseSaved((expense) => void checkBudgetAlert(expense));
 
 const queryClient = createQueryClient();
 
