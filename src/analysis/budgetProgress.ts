@@ -1,0 +1,78 @@
+// How far one budget's spending has gone in its current calendar period,
+// with spending and budget both expressed in the active currency.
+import { logger } from "@/store/log";
+import type { Budget, Expense } from "@/store/types";
+import { budgetPeriodStart, expenseInstant } from "./period";
+
+export interface BudgetProgress {
+  /** Sum of the counted expenses, in the active currency. */
+  spent: number;
+  /** The budget's amount in the active currency. */
+  budgetAmount: number;
+  /** spent ÷ budgetAmount × 100, capped at 100. */
+  percentage: number;
+  /** True when the uncapped percentage is above 100. */
+  isOverBudget: boolean;
+}
+
+/** Converts an amount from `from` into the active currency (the currency context's operation). */
+export type ConvertAmount = (amount: number, from?: string) => Promise<number>;
+
+export interface BudgetProgressSources {
+  /** The expense list the screen holds; it is not read again per budget. */
+  expenses: readonly Expense[];
+  activeCurrency: string;
+  convertAmount: ConvertAmount;
+  /** Clock in ms since 1970. */
+  now?: () => number;
+}
+
+/**
+ * Progress of `budget` in the period that contains now. Expenses count when
+ * their category matches exactly and their instant lies in [period start, now].
+ * Conversions run one after another so that consecutive amounts in the same
+ * currency are served by the one cached set of rates.
+ */
+export async function calculateBudgetProgress(budget: Budget, sources: BudgetProgressSources): Promise<BudgetProgress> {
+  const { expenses, activeCurrency, convertAmount, now = Date.now } = sources;
+  const at = now();
+  const start = budgetPeriodStart(budget.period, at).getTime();
+
+  let spent = 0;
+  for (const expense of expenses) {
+    if (expense.category !== budget.category) continue;
+    const instant = expenseInstant(expense.date);
+    if (!(instant >= start && instant <= at)) continue;
+    const currency = expense.currency ? expense.currency : activeCurrency;
+    if (currency === activeCurrency) {
+      spent += expense.amount;
+      continue;
+    }
+    try {
+      spent += await convertAmount(expense.amount, currency);
+    } catch (error) {
+      logger.error("Error converting expense amount:", error);
+      spent += expense.amount;
+    }
+  }
+
+  let budgetAmount = budget.amount;
+  if (budget.currency && budget.currency !== activeCurrency) {
+    try {
+      budgetAmount = await convertAmount(budget.amount, budget.currency);
+    } catch (error) {
+      logger.error("Error converting budget amount:", error);
+      budgetAmount = budget.amount;
+    }
+  }
+
+  // A zero budget would divide to NaN (nothing spent) or Infinity; read it as
+  // "untouched" or "over" instead so the bar and the flag stay meaningful.
+  const uncapped = budgetAmount === 0 ? (spent > 0 ? Number.POSITIVE_INFINITY : 0) : (spent / budgetAmount) * 100;
+  return {
+    spent,
+    budgetAmount,
+    percentage: Math.min(uncapped, 100),
+    isOverBudget: uncapped > 100,
+  };
+}

@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from "vitest";
+import { logger } from "@/store/log";
+import type { Budget, Expense } from "@/store/types";
+import { calculateBudgetProgress, type ConvertAmount } from "./budgetProgress";
+
+const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
+const iso = (date: Date) => date.toISOString();
+
+const WEDNESDAY = local(2024, 6, 12, 15, 0); // Wednesday 12 June 2024, 15:00 local
+const SUNDAY = local(2024, 6, 9, 10, 0);
+
+let seq = 0;
+function expense(amount: number, date: string, extra: Partial<Expense> = {}): Expense {
+  seq += 1;
+  return { id: `e${seq}`, amount, description: "x", category: "food", date, ...extra };
+}
+
+function budget(extra: Partial<Budget> = {}): Budget {
+  return { id: "1", category: "food", amount: 100, period: "monthly", startDate: iso(local(2020, 1, 1)), currency: "USD", ...extra };
+}
+
+const sameCurrency: ConvertAmount = async (amount) => amount;
+
+function run(b: Budget, expenses: Expense[], now: Date, convertAmount = sameCurrency, activeCurrency = "USD") {
+  return calculateBudgetProgress(b, { expenses, activeCurrency, convertAmount, now: () => now.getTime() });
+}
+
+describe("calculateBudgetProgress: percentage and over-budget flag", () => {
+  const inJune = iso(local(2024, 6, 10, 12));
+  it.each([
+    ["nothing spent", [] as number[], { spent: 0, percentage: 0, isOverBudget: false }],
+    ["exactly equal", [60, 40], { spent: 100, percentage: 100, isOverBudget: false }],
+    ["one cent over", [100.01], { spent: 100.01, percentage: 100, isOverBudget: true }],
+    ["150 of 100 is capped", [150], { spent: 150, percentage: 100, isOverBudget: true }],
+    ["half", [50], { spent: 50, percentage: 50, isOverBudget: false }],
+  ])("%s", async (_name, amounts, expected) => {
+    const progress = await run(budget(), amounts.map((a) => expense(a, inJune)), WEDNESDAY);
+    expect(progress).toEqual({ budgetAmount: 100, ...expected });
+  });
+
+  it("counts only the budget's exact category", async () => {
+    const progress = await run(
+      budget(),
+      [expense(10, inJune), expense(20, inJune, { category: "Food" }), expense(30, inJune, { category: "groceries" })],
+      WEDNESDAY,
+    );
+    expect(progress.spent).toBe(10);
+  });
+
+  it("a zero budget reads as untouched or over, never NaN", async () => {
+    expect(await run(budget({ amount: 0 }), [], WEDNESDAY)).toEqual({ spent: 0, budgetAmount: 0, percentage: 0, isOverBudget: false });
+    expect(await run(budget({ amount: 0 }), [expense(5, inJune)], WEDNESDAY)).toMatchObject({ percentage: 100, isOverBudget: true });
+  });
+});
+
+describe("calculateBudgetProgress: period windows", () => {
+  // [period, now, expense instants that count, instants that do not]
+  it.each([
+    [
+      "weekly on a Wednesday counts from the preceding Sunday 00:00",
+      "weekly",
+      WEDNESDAY,
+      [local(2024, 6, 9), local(2024, 6, 11, 23), local(2024, 6, 12, 15)],
+      [local(2024, 6, 8, 23, 59, 59, 999), local(2024, 6, 12, 15, 0, 0, 1)],
+    ],
+    [
+      "weekly on a Sunday counts only that day",
+      "weekly",
+      SUNDAY,
+      [local(2024, 6, 9), local(2024, 6, 9, 9, 59)],
+      [local(2024, 6, 8, 23, 59, 59, 999), local(2024, 6, 8, 12)],
+    ],
+    [
+      "an unknown period counts from 1 January",
+      "quarterly",
+      WEDNESDAY,
+      [local(2024, 1, 1), local(2024, 3, 15)],
+      [local(2023, 12, 31, 23, 59, 59, 999)],
+    ],
+    [
+      "yearly counts from 1 January",
+      "yearly",
+      WEDNESDAY,
+      [local(2024, 1, 1, 0, 0, 0, 1)],
+      [local(2023, 12, 31, 12)],
+    ],
+    [
+      "daily counts from local midnight",
+      "daily",
+      WEDNESDAY,
+      [local(2024, 6, 12), local(2024, 6, 12, 14, 59)],
+      [local(2024, 6, 11, 23, 59)],
+    ],
+    [
+      "monthly: a future expense is not counted",
+      "monthly",
+      WEDNESDAY,
+      [local(2024, 6, 1), WEDNESDAY],
+      [local(2024, 6, 12, 15, 0, 0, 1), local(2024, 6, 20), local(2024, 5, 31, 23, 59, 59, 999)],
+    ],
+  ])("%s", async (_name, period, now, counted, ignored) => {
+    const expenses = [...counted.map((d) => expense(1, iso(d))), ...ignored.map((d) => expense(1000, iso(d)))];
+    const progress = await run(budget({ period, amount: 1000 }), expenses, now);
+    expect(progress.spent).toBe(counted.length);
+  });
+
+  // A date without time stands for 00:00 UTC of that day: west of UTC that is
+  // still the previous local day, east of UTC it is already the same day.
+  const westOfUtc = local(2024, 6, 1).getTimezoneOffset() > 0;
+
+  it.each(["2024-06-01", "2024-06-01T00:00:00.000Z"])("a first-of-month expense %s, monthly budget", async (date) => {
+    const progress = await run(budget(), [expense(25, date)], WEDNESDAY);
+    expect(progress.spent).toBe(westOfUtc ? 0 : 25);
+  });
+
+  it("an expense dated today counts in a daily budget only once 00:00 UTC has passed", async () => {
+    // At 15:00 local: in Tokyo 00:00 UTC of today was at 09:00 local; in Los
+    // Angeles it was 17:00 of the day before, outside the period.
+    const today = "2024-06-12";
+    const progress = await run(budget({ period: "daily" }), [expense(25, today)], WEDNESDAY);
+    expect(progress.spent).toBe(westOfUtc ? 0 : 25);
+    // At 00:30 local, east of UTC 00:00 UTC of today has not come yet.
+    const justAfterMidnight = local(2024, 6, 12, 0, 30);
+    const eastOfUtc = justAfterMidnight.getTimezoneOffset() < 0;
+    const early = await run(budget({ period: "daily" }), [expense(25, today)], justAfterMidnight);
+    expect(early.spent).toBe(westOfUtc || eastOfUtc ? 0 : 25);
+  });
+});
+
+describe("calculateBudgetProgress: currencies", () => {
+  const inJune = iso(local(2024, 6, 10, 12));
+  const eurToUsd: ConvertAmount = vi.fn(async (amount: number, from?: string) => (from === "EUR" ? amount * 1.1 : amount));
+
+  it("converts a EUR budget into USD; expenses without a currency count as USD", async () => {
+    const progress = await run(
+      budget({ currency: "EUR", amount: 100 }),
+      [expense(22, inJune), expense(11, inJune, { currency: "" }), expense(10, inJune, { currency: "EUR" })],
+      WEDNESDAY,
+      eurToUsd,
+    );
+    expect(progress.budgetAmount).toBeCloseTo(110, 10);
+    expect(progress.spent).toBeCloseTo(44, 10);
+    expect(progress.percentage).toBeCloseTo(40, 10);
+    expect(eurToUsd).toHaveBeenCalledTimes(2);
+    expect(eurToUsd).toHaveBeenCalledWith(10, "EUR");
+    expect(eurToUsd).toHaveBeenCalledWith(100, "EUR");
+  });
+
+  it("runs conversions one after another, never together", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const slow: ConvertAmount = async (amount) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight -= 1;
+      return amount * 2;
+    };
+    const expenses = [1, 2, 3, 4].map((a) => expense(a, inJune, { currency: "GBP" }));
+    const progress = await run(budget({ currency: "GBP" }), expenses, WEDNESDAY, slow);
+    expect(most).toBe(1);
+    expect(progress).toEqual({ spent: 20, budgetAmount: 200, percentage: 10, isOverBudget: false });
+  });
+
+  it("a conversion that fails logs and adds the unconverted amount", async () => {
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    const broken: ConvertAmount = async () => {
+      throw new Error("offline");
+    };
+    const progress = await run(budget({ currency: "EUR" }), [expense(30, inJune, { currency: "EUR" }), expense(5, inJune)], WEDNESDAY, broken);
+    expect(progress).toEqual({ spent: 35, budgetAmount: 100, percentage: 35, isOverBudget: false });
+    expect(error).toHaveBeenCalledWith("Error converting expense amount:", expect.any(Error));
+    expect(error).toHaveBeenCalledWith("Error converting budget amount:", expect.any(Error));
+  });
+});
