@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { fileURLToPath } from "node:url";
-import { ocrAssets } from "./scripts/ocr-assets";
+import { ocrAssets } from "./scripts/ocr-assets.ts";
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), ocrAssets()],

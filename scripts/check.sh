@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Installs what is missing and runs every check: types, lint, unit tests
+# (behind and ahead of UTC), and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+echo "== Type check";  npx tsc -p tsconfig.json
+echo "== Lint";        npx eslint . --max-warnings=0
+echo "== Unit tests (America/Los_Angeles)"; TZ=America/Los_Angeles npx vitest run
+echo "== Time-zone tests again (Asia/Tokyo)"; TZ=Asia/Tokyo npx vitest run --passWithNoTests .tz.
+echo "== Browser tests"; node scripts/e2e.mjs "$@"
