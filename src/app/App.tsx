@@ -2,6 +2,7 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { AnimatePresence, LazyMotion, domAnimation } from "motion/react";
 import { useEffect, useState } from "react";
 import { BrowserRouter } from "react-router";
+import { AuthProvider } from "@/account/AuthProvider";
 import { initHapticFeedback, initNotificationSound } from "@/notices";
 import { StoreFaultNotices, Toasts } from "@/ui/Toasts";
 import { ThemeProvider } from "@/theme/ThemeProvider";
@@ -24,6 +25,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
   return (
     <QueryClientProvider client={queryClient}>
       <ThemeProvider>
+        <AuthProvider>
         <LazyMotion features={domAnimation} strict>
         <BrowserRouter>
           <Toasts />
@@ -33,6 +35,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
           </AnimatePresence>
         </BrowserRouter>
         </LazyMotion>
+        </AuthProvider>
       </ThemeProvider>
     </QueryClientProvider>
   );
