@@ -3,7 +3,7 @@ import { expect, seedReturningUser, settled, stored, test, vibrations, watchVibr
 test.describe("first start", () => {
   test.use({ locale: "en-GB" });
 
-  test("stores the detected currency before the first screen and greets once per run", async ({ page }) => {
+  test("stores the detected currency before the first screen; the next start skips the Welcome", async ({ page }) => {
     await page.addInitScript(() => {
       // Record what the store holds the moment the root is first filled.
       new MutationObserver((_, observer) => {
@@ -23,10 +23,9 @@ test.describe("first start", () => {
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
 
-    // Same run: "/" still greets, because the answer was kept at start.
+    // A new start (full load) finds the flag set: "Return to Home" now leads to the dashboard.
     await page.goto("/nowhere");
     await expect(page).toHaveURL(/\/not-found$/);
-    // A full load started above, so this run began with the flag set.
     await page.getByRole("link", { name: "Return to Home" }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
   });
