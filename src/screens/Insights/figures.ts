@@ -1,0 +1,260 @@
+// The figures of the Insights screen, as plain functions over the expense and
+// budget lists. Every amount they add is first converted into the active
+// currency; conversions are awaited one after another in list order, and a
+// computation can be abandoned between two of them.
+import type { ConvertAmount } from "@/analysis/budgetProgress";
+import type { SpendingTrend } from "@/analysis/insights";
+import { expenseInstant, localMonthStart, monthsBefore } from "@/analysis/period";
+import { logger } from "@/store/log";
+import type { Budget, Expense, Insight } from "@/store/types";
+
+export type SelectedPeriod = "1month" | "3months" | "6months" | "12months";
+
+export const periodOptions: ReadonlyArray<{ value: SelectedPeriod; label: string }> = [
+  { value: "1month", label: "Last Month" },
+  { value: "3months", label: "Last 3 Months" },
+  { value: "6months", label: "Last 6 Months" },
+  { value: "12months", label: "Last Year" },
+];
+
+/** Twelve chart colours, used in this order. */
+export const chartPalette = [
+  "#16a34a", "#2563eb", "#d946ef", "#f59e0b", "#ef4444", "#8b5cf6",
+  "#ec4899", "#14b8a6", "#6366f1", "#f97316", "#84cc16", "#64748b",
+] as const;
+
+export interface CategorySummary {
+  category: string;
+  /** Converted sum of the category's expenses in the period. */
+  totalAmount: number;
+  /** Share of the period's total, 0 to 100; 0 everywhere when that total is 0. */
+  percentage: number;
+  count: number;
+}
+
+export interface MonthPoint {
+  /** "MMM yy" in the device's language, e.g. "May 24". */
+  month: string;
+  total: number;
+}
+
+export interface PeriodSummary {
+  rows: CategorySummary[];
+  total: number;
+}
+
+export interface BudgetUsage {
+  used: number;
+  total: number;
+}
+
+export interface SpendingChange {
+  percentage: number;
+  increased: boolean;
+}
+
+/** Set when a newer computation has started or the screen has gone. */
+export type Cancelled = () => boolean;
+
+/** Thrown out of a computation that was abandoned; callers drop it. */
+export class Superseded extends Error {
+  constructor() {
+    super("superseded");
+    this.name = "Superseded";
+  }
+}
+
+/**
+ * Converts amounts into the active currency for one computation. A
+ * conversion is linear in the amount on every path (a rate, a cross rate, or
+ * none at all), so each source currency is asked once, for 1 unit, and its
+ * factor reused: a long list whose currencies alternate would otherwise send
+ * a rate request at every change of currency, as the rate cache holds one
+ * base only. Amounts already in the active currency are taken as they are.
+ */
+export function conversionFor(activeCurrency: string, convertAmount: ConvertAmount, cancelled: Cancelled = () => false) {
+  const factors = new Map<string, number | "failed">();
+  return async function convert(amount: number, currency: string | undefined, failureMessage: string): Promise<number> {
+    if (!currency || currency === activeCurrency || amount === 0) return amount;
+    let factor = factors.get(currency);
+    if (factor === undefined) {
+      try {
+        factor = await convertAmount(1, currency);
+        if (!Number.isFinite(factor)) throw new Error(`no usable rate for ${currency}`);
+      } catch (error) {
+        logger.error(failureMessage, error);
+        factor = "failed";
+      }
+      if (cancelled()) throw new Superseded();
+      factors.set(currency, factor);
+    }
+    return factor === "failed" ? amount : amount * factor;
+  };
+}
+
+/** Start of the window of `period`: now moved back by calendar months, local time, overflowing. */
+export function periodWindowStart(period: string, now: number): Date {
+  switch (period) {
+    case "1month":
+      return monthsBefore(now, 1);
+    case "3months":
+      return monthsBefore(now, 3);
+    case "6months":
+      return monthsBefore(now, 6);
+    default:
+      return monthsBefore(now, 12);
+  }
+}
+
+/**
+ * Spending per category of the window of `period` (expenses dated in the
+ * future included), largest first; equal totals keep the order in which
+ * their categories first occur.
+ */
+export async function summarizePeriod(
+  expenses: readonly Expense[],
+  period: string,
+  activeCurrency: string,
+  convertAmount: ConvertAmount,
+  now: number,
+  cancelled: Cancelled = () => false,
+): Promise<PeriodSummary> {
+  const convert = conversionFor(activeCurrency, convertAmount, cancelled);
+  const start = periodWindowStart(period, now).getTime();
+  const byCategory = new Map<string, { total: number; count: number }>();
+  let total = 0;
+  for (const expense of expenses) {
+    if (!(expenseInstant(expense.date) >= start)) continue;
+    const amount = await convert(expense.amount, expense.currency, "Error converting amount:");
+    const entry = byCategory.get(expense.category);
+    if (entry) {
+      entry.total += amount;
+      entry.count += 1;
+    } else byCategory.set(expense.category, { total: amount, count: 1 });
+    total += amount;
+  }
+  const rows = [...byCategory].map(([category, entry]) => ({
+    category,
+    totalAmount: entry.total,
+    percentage: total === 0 ? 0 : (entry.total / total) * 100,
+    count: entry.count,
+  }));
+  rows.sort((a, b) => b.totalAmount - a.totalAmount);
+  return { rows, total };
+}
+
+export type Calendar = "utc" | "local";
+
+const labelFormats = new Map<Calendar, Intl.DateTimeFormat>();
+
+/** "MMM yy": the month's short name in the device's language and the year's last two digits. */
+export function monthLabel(year: number, monthIndex: number, calendar: Calendar): string {
+  let format = labelFormats.get(calendar);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, { month: "short", ...(calendar === "utc" ? { timeZone: "UTC" } : {}) });
+    labelFormats.set(calendar, format);
+  }
+  const moment = calendar === "utc" ? new Date(Date.UTC(year, monthIndex, 15)) : new Date(year, monthIndex, 15);
+  return `${format.format(moment)} ${String(((year % 100) + 100) % 100).padStart(2, "0")}`;
+}
+
+/**
+ * Totals of the current month and the five before it, oldest first, over
+ * all expenses. The Spending chart counts months in UTC (the month of the
+ * date as entered); the Trends series in local time, so west of UTC an
+ * expense dated on the 1st lands in the month before there.
+ */
+export async function monthlySeries(
+  expenses: readonly Expense[],
+  calendar: Calendar,
+  activeCurrency: string,
+  convertAmount: ConvertAmount,
+  now: number,
+  cancelled: Cancelled = () => false,
+): Promise<MonthPoint[]> {
+  const convert = conversionFor(activeCurrency, convertAmount, cancelled);
+  const at = new Date(now);
+  const year = calendar === "utc" ? at.getUTCFullYear() : at.getFullYear();
+  const month = calendar === "utc" ? at.getUTCMonth() : at.getMonth();
+  const last = year * 12 + month;
+  const totals = new Array<number>(6).fill(0);
+  for (const expense of expenses) {
+    const instant = expenseInstant(expense.date);
+    if (Number.isNaN(instant)) continue;
+    const d = new Date(instant);
+    const index = (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) - (last - 5);
+    if (index < 0 || index > 5) continue;
+    totals[index] += await convert(expense.amount, expense.currency, "Error converting amount:");
+  }
+  return totals.map((total, i) => {
+    const n = last - 5 + i;
+    return { month: monthLabel(Math.floor(n / 12), n % 12, calendar), total };
+  });
+}
+
+/**
+ * This month's spending against the monthly budgets. Each monthly budget adds
+ * its amount to `total` and its category's spending since local midnight on
+ * the 1st to `used`, so a category with two monthly budgets counts twice.
+ */
+export async function monthlyBudgetUsage(
+  expenses: readonly Expense[],
+  budgets: readonly Budget[],
+  activeCurrency: string,
+  convertAmount: ConvertAmount,
+  now: number,
+  cancelled: Cancelled = () => false,
+): Promise<BudgetUsage> {
+  if (budgets.length === 0) return { used: 0, total: 0 };
+  const convertBudget = conversionFor(activeCurrency, convertAmount, cancelled);
+  const convertExpense = conversionFor(activeCurrency, convertAmount, cancelled);
+  const monthStart = localMonthStart(now).getTime();
+  let used = 0;
+  let total = 0;
+  for (const budget of budgets) {
+    if (budget.period !== "monthly") continue;
+    total += await convertBudget(budget.amount, budget.currency, "Error converting budget amount:");
+    for (const expense of expenses) {
+      if (expense.category !== budget.category || !(expenseInstant(expense.date) >= monthStart)) continue;
+      used += await convertExpense(expense.amount, expense.currency, "Error converting expense amount:");
+    }
+  }
+  return { used, total };
+}
+
+/** Generated insights, then the stored ones, newest first; equal dates keep that order. */
+export function insightsList(generated: readonly Insight[], stored: readonly Insight[]): Insight[] {
+  const time = (insight: Insight) => {
+    const t = Date.parse(insight.date);
+    return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+  };
+  return [...generated, ...stored].sort((a, b) => {
+    const ta = time(a);
+    const tb = time(b);
+    return ta === tb ? 0 : tb > ta ? 1 : -1;
+  });
+}
+
+/** The trend sentence and its figure for the summary cards; nothing without a trend. */
+export function trendFigures(trend: SpendingTrend | undefined): { description: string; change: SpendingChange } | undefined {
+  if (!trend) return undefined;
+  const { isIncreasing, percentChange } = trend.trend;
+  const percent = (isIncreasing ? percentChange : Math.abs(percentChange)).toFixed(1);
+  const description = isIncreasing
+    ? `Your spending is trending upward by approximately ${percent}% per month.`
+    : `Your spending is trending downward by approximately ${percent}% per month.`;
+  return { description, change: { percentage: Number(percent), increased: isIncreasing } };
+}
+
+/** 512 → "512 bytes", 2048 → "2.00 KB", 5242880 → "5.00 MB". */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.round(bytes)} bytes`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(2)} KB`;
+  return `${(bytes / 1048576).toFixed(2)} MB`;
+}
+
+/** "coinlark-expenses" → "Expenses". */
+export function storageItemName(key: string): string {
+  const name = key.replace("coinlark-", "");
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
