@@ -1,0 +1,147 @@
+// Helpers shared by the benchmarks: a production build for measuring, a
+// static server for it, Chromium through playwright-core, a rates stand-in,
+// and plain-text reporting. Figures are printed, never asserted.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { findChromium } from "../scripts/e2e.mjs";
+
+export const root = new URL("..", import.meta.url).pathname;
+export const distDir = join(root, "dist-bench");
+export const RATES_PORT = 47901;
+export const ratesUrl = `http://127.0.0.1:${RATES_PORT}`;
+
+/** Builds the app once for all benchmarks, with a manifest and the rates stand-in as its service. */
+export function buildForBench() {
+  const result = spawnSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--manifest", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: {
+      ...process.env,
+      VITE_EXCHANGE_RATE_BASE_URL: ratesUrl,
+      VITE_FEEDBACK_FORM_URL: "http://127.0.0.1:47902/f/bench",
+      VITE_BACKEND_URL: "",
+      VITE_BACKEND_KEY: "",
+    },
+  });
+  if (result.status !== 0) throw new Error("bench build failed");
+}
+
+export function manifest() {
+  return JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8"));
+}
+
+export function gzipSize(file) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".wasm": "application/wasm", ".json": "application/json", ".mp3": "audio/mpeg", ".ico": "image/x-icon", ".svg": "image/svg+xml", ".gz": "application/octet-stream" };
+
+/** Serves the bench build on 127.0.0.1 (any free port), unknown paths falling back to index.html. */
+export async function serveBuild() {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^(\.\.[/\\])+/, "");
+    let file = join(distDir, path);
+    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(distDir, "index.html");
+    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => { server.closeAllConnections(); server.close(r); }) };
+}
+
+/** Chromium found on PATH or CHROMIUM_PATH; null (with a message) when there is none. */
+export async function launchBrowser(args = []) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("  (skipped: no Chromium on PATH or in CHROMIUM_PATH)");
+    return null;
+  }
+  const rootArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+  return chromium.launch({
+    executablePath,
+    args: [...rootArgs, "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic", "--no-first-run", ...args],
+  });
+}
+
+/** A fresh phone-sized page whose device store is seeded before the app starts. */
+export async function phonePage(browser, storage = {}, options = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US", ...options });
+  await context.addInitScript((values) => {
+    if (sessionStorage.getItem("__seeded")) return;
+    sessionStorage.setItem("__seeded", "1");
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)])));
+  const page = await context.newPage();
+  return { context, page };
+}
+
+const usdRates = { USD: 1, EUR: 0.9, GBP: 0.8, JPY: 150, INR: 83, CAD: 1.35 };
+
+/** Rates stand-in on RATES_PORT; counts the requests it answers. */
+export async function startRatesServer(delayMs = 20) {
+  const counter = { requests: 0 };
+  const server = createServer((req, res) => {
+    const match = /^\/v6\/latest\/([A-Z]{3})/.exec(req.url ?? "");
+    counter.requests += 1;
+    setTimeout(() => {
+      if (!match || !(match[1] in usdRates)) {
+        res.writeHead(404, { "Access-Control-Allow-Origin": "*" }).end();
+        return;
+      }
+      const per = usdRates[match[1]];
+      const rates = Object.fromEntries(Object.entries(usdRates).map(([c, r]) => [c, r / per]));
+      res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+      res.end(JSON.stringify({ result: "success", base_code: match[1], rates }));
+    }, delayMs);
+  });
+  await new Promise((resolve) => server.listen(RATES_PORT, "127.0.0.1", resolve));
+  return {
+    counter,
+    reset: () => { counter.requests = 0; },
+    close: () => new Promise((r) => { server.closeAllConnections(); server.close(r); }),
+  };
+}
+
+/** n expenses spread over the last `days` days in the given currencies, deterministic. */
+export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, now = Date.now()) {
+  const categories = ["food", "transportation", "housing", "entertainment", "utilities", "shopping", "health", "travel", "other"];
+  let seed = 42;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return Array.from({ length: n }, (_, i) => {
+    const day = new Date(now - Math.floor(random() * days) * 86_400_000);
+    const iso = `${day.toISOString().slice(0, 10)}T00:00:00.000Z`;
+    return {
+      id: `bench-${i}`,
+      amount: Math.round(random() * 20000) / 100 + 1,
+      description: `Expense ${i}`,
+      category: categories[i % categories.length],
+      date: iso,
+      currency: currencies[i % currencies.length],
+    };
+  });
+}
+
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+export const ms = (value) => `${Math.round(value)} ms`;
+
+export function table(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
+  for (const row of rows) console.log("  " + row.map((cell, c) => String(cell).padEnd(widths[c])).join("  "));
+}
+
+/** Runs `fn` n times and gives the median in ms. */
+export async function median(n, fn) {
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    await fn(i);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
