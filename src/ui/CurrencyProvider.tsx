@@ -1,0 +1,112 @@
+// The active currency of the app and the conversion into it. The code is
+// read from the device store once, when the provider starts (the first-run
+// default has been stored before that); afterwards only changeCurrency moves
+// it, persisting first so getStoredCurrency() never lags behind the context.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import { getStoredCurrency, stampCurrencyChange, storeCurrency } from "@/currency/activeCurrency";
+import { convertCurrency } from "@/currency/exchangeRates";
+import { CURRENCY_KEY } from "@/store/storage";
+import { kv } from "@/store/kv";
+import { logger } from "@/store/log";
+import { showStorageFull, toast } from "@/notices";
+
+export interface CurrencyContextValue {
+  activeCurrency: string;
+  /** `amount` in `from` (default: the active currency) expressed in the active currency. */
+  convertAmount: (amount: number, from?: string) => Promise<number>;
+  /** Makes `code` the active currency; settles when the change is made or has failed. */
+  changeCurrency: (code: string) => Promise<void>;
+  /** True while a change runs; the currency picker is disabled meanwhile. */
+  isChangingCurrency: boolean;
+}
+
+export type Converter = (amount: number, from: string, to: string) => Promise<number>;
+
+const CurrencyContext = createContext<CurrencyContextValue | undefined>(undefined);
+
+interface CurrencyProviderProps {
+  children: ReactNode;
+  /** Conversion seam; the app uses the exchange-rate service. */
+  convert?: Converter;
+}
+
+export function CurrencyProvider({ children, convert = convertCurrency }: CurrencyProviderProps) {
+  const [activeCurrency, setActiveCurrency] = useState(getStoredCurrency);
+  const [isChangingCurrency, setIsChangingCurrency] = useState(false);
+  // The code a change starts from, and whether one runs, without waiting for a render.
+  const active = useRef(activeCurrency);
+  const changing = useRef(false);
+
+  const convertAmount = useCallback(
+    async (amount: number, from?: string): Promise<number> => {
+      const source = from ? from : activeCurrency;
+      if (source === activeCurrency) return amount;
+      if (amount === 0) return 0;
+      try {
+        return await convert(amount, source, activeCurrency);
+      } catch (error) {
+        logger.error(`Conversion failed from ${source} to ${activeCurrency}:`, error);
+        logger.warn(`Fallback: Using original amount ${amount} ${source} without conversion`);
+        return amount;
+      }
+    },
+    [activeCurrency, convert],
+  );
+
+  const changeCurrency = useCallback(
+    async (code: string): Promise<void> => {
+      const previous = active.current;
+      if (code === previous || changing.current) return;
+      changing.current = true;
+      setIsChangingCurrency(true);
+      const storedBefore = kv().getItem(CURRENCY_KEY);
+      let wroteCode = false;
+      try {
+        // Trial lookup keyed by the old currency; its result is not needed.
+        await convert(1, previous, code);
+        storeCurrency(code);
+        wroteCode = true;
+        stampCurrencyChange();
+        active.current = code;
+        setActiveCurrency(code);
+        toast({ title: "Currency changed", description: `Currency has been updated to ${code}` });
+      } catch (error) {
+        logger.error("Failed to change currency:", error);
+        if (wroteCode && active.current === previous) {
+          // The context keeps the old code, so the store must too: otherwise
+          // totals read through getStoredCurrency() would use another currency.
+          try {
+            if (storedBefore === null) kv().removeItem(CURRENCY_KEY);
+            else kv().setItem(CURRENCY_KEY, storedBefore);
+          } catch (restoreError) {
+            logger.error("Failed to restore the previous currency:", restoreError);
+          }
+        }
+        if (!showStorageFull(error, "the new currency")) {
+          toast({
+            variant: "destructive",
+            title: "Currency change failed",
+            description: "Could not fetch exchange rates. Please try again later.",
+          });
+        }
+      } finally {
+        changing.current = false;
+        setIsChangingCurrency(false);
+      }
+    },
+    [convert],
+  );
+
+  const value = useMemo<CurrencyContextValue>(
+    () => ({ activeCurrency, convertAmount, changeCurrency, isChangingCurrency }),
+    [activeCurrency, convertAmount, changeCurrency, isChangingCurrency],
+  );
+
+  return <CurrencyContext.Provider value={value}>{children}</CurrencyContext.Provider>;
+}
+
+export function useCurrency(): CurrencyContextValue {
+  const value = useContext(CurrencyContext);
+  if (!value) throw new Error("useCurrency must be used within a CurrencyProvider");
+  return value;
+}

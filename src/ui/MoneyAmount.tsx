@@ -1,0 +1,115 @@
+// One amount shown in the active currency. The widget starts its own
+// conversion, shows its last value dimmed and pulsing until the new one
+// arrives, and drops results of runs that have been superseded or whose
+// widget has gone.
+import { useEffect, useState } from "react";
+import { formatAmount, formatCurrency } from "@/currency/format";
+import { logger } from "@/store/log";
+import { cn } from "./cn";
+import { useCurrency } from "./CurrencyProvider";
+
+export type MoneyAmountSize = "sm" | "md" | "lg" | "xl";
+
+export interface MoneyAmountProps {
+  /** The amount in its own currency. */
+  amount: number;
+  /** The currency the amount is in. */
+  originalCurrency?: string;
+  /**
+   * Source currency when `originalCurrency` is absent; also the currency
+   * whose symbol and code the text carries instead of the active one.
+   */
+  currencyCode?: string;
+  showSymbol?: boolean;
+  /** "+ " / "- " before every non-zero amount. */
+  showSign?: boolean;
+  /** Append the currency code after the text. */
+  showCurrencyCode?: boolean;
+  size?: MoneyAmountSize;
+  /** Accepted for callers' clarity; does not change the display. */
+  isExpense?: boolean;
+  /** Applied to the amount's text. */
+  className?: string;
+}
+
+const sizes: Record<MoneyAmountSize, string> = {
+  sm: "text-sm",
+  md: "text-base",
+  lg: "text-lg font-medium",
+  xl: "text-xl font-semibold",
+};
+
+interface View {
+  /** The inputs the view belongs to. */
+  run: string;
+  loading: boolean;
+  /** Last value obtained, or null while none has been. */
+  value: number | null;
+}
+
+export function MoneyAmount({
+  amount,
+  originalCurrency,
+  currencyCode,
+  showSymbol = true,
+  showSign = false,
+  showCurrencyCode = false,
+  size = "md",
+  className,
+}: MoneyAmountProps) {
+  const { activeCurrency, convertAmount } = useCurrency();
+  const source = originalCurrency || currencyCode || activeCurrency;
+  // Known without a lookup: zero, or an amount already in the active currency.
+  const immediate = amount === 0 ? 0 : source === activeCurrency ? amount : null;
+  const run = `${amount}|${source}|${activeCurrency}`;
+
+  const [view, setView] = useState<View>(() => ({ run, loading: immediate === null, value: immediate }));
+  // New inputs: start over in the loading state, keeping the last value on show.
+  if (view.run !== run) setView({ run, loading: immediate === null, value: immediate ?? view.value });
+
+  useEffect(() => {
+    if (immediate !== null) return;
+    let current = true;
+    convertAmount(amount, source)
+      .catch((error: unknown) => {
+        logger.error("Error converting amount:", error);
+        return amount;
+      })
+      .then((value) => {
+        if (current) setView((v) => (v.run === run ? { run, loading: false, value } : v));
+      });
+    return () => {
+      current = false;
+    };
+  }, [run, immediate, amount, source, convertAmount]);
+
+  const shown = view.run === run ? (view.value ?? amount) : (immediate ?? view.value ?? amount);
+  const loading = view.run === run ? view.loading : immediate === null;
+  const code = currencyCode || activeCurrency;
+
+  let text = showSymbol ? formatCurrency(Math.abs(shown), code) : formatAmount(Math.abs(shown));
+  if (shown < 0) text = `- ${text}`;
+  else if (showSign && shown > 0) text = `+ ${text}`;
+  if (showCurrencyCode) text = `${text} ${code}`;
+
+  if (loading) {
+    return (
+      <span className="inline-flex items-baseline gap-1">
+        <span data-testid="money-amount-loading" className={cn("animate-pulse tabular-nums opacity-60", sizes[size], className)}>
+          {text}
+        </span>
+      </span>
+    );
+  }
+
+  const tone = shown < 0 ? "text-destructive" : shown > 0 ? "text-primary" : "text-foreground";
+  const note = originalCurrency && originalCurrency !== activeCurrency;
+  return (
+    <span className="inline-flex items-baseline gap-1">
+      <span data-testid="money-amount" className={cn("tabular-nums", tone, sizes[size], className)}>
+        {text}
+      </span>
+      {note && <span className="text-xs font-normal text-muted-foreground">({originalCurrency})</span>}
+    </span>
+  );
+}
