@@ -3,6 +3,7 @@ import { AnimatePresence, LazyMotion, domAnimation } from "motion/react";
 import { useEffect, useState } from "react";
 import { BrowserRouter } from "react-router";
 import { AuthProvider } from "@/account/AuthProvider";
+import { CurrencyProvider } from "@/ui/CurrencyProvider";
 import { initHapticFeedback, initNotificationSound } from "@/notices";
 import { StoreFaultNotices, Toasts } from "@/ui/Toasts";
 import { ThemeProvider } from "@/theme/ThemeProvider";
@@ -25,6 +26,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
   return (
     <QueryClientProvider client={queryClient}>
       <ThemeProvider>
+        <CurrencyProvider>
         <AuthProvider>
         <LazyMotion features={domAnimation} strict>
         <BrowserRouter>
@@ -36,6 +38,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
         </BrowserRouter>
         </LazyMotion>
         </AuthProvider>
+        </CurrencyProvider>
       </ThemeProvider>
     </QueryClientProvider>
   );
