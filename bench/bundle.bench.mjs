@@ -34,7 +34,7 @@ function screenChunks() {
     const match = /^src\/screens\/([^/]+)\/index\.tsx$/.exec(source);
     if (!match) continue;
     // The screen's own chunk plus the shared chunks only screens pull in (not the entry's).
-    const entryImports = new Set(m["index.html"].imports ?? []);
+    const entryImports = new Set(["index.html", ...(m["index.html"].imports ?? [])]);
     const own = new Set([entry.file]);
     const walk = (key) => {
       for (const imp of m[key]?.imports ?? []) {
