@@ -1,14 +1,234 @@
-import { PageHeader } from "@/ui/PageHeader";
+import { CalendarDays, ChevronDown, Trash2 } from "lucide-react";
+import * as m from "motion/react-m";
+import { useState, type FormEvent, type ReactNode } from "react";
+import { useNavigate, useSearchParams } from "react-router";
+import { getCurrencySymbol } from "@/currency/format";
+import { showStorageFull, toast } from "@/notices";
+import { getCategoryName } from "@/store/categories";
+import { logger } from "@/store/log";
+import { addExpense, deleteExpense, getExpenses, updateExpense } from "@/store/storage";
 import { Card, CardContent } from "@/ui/Card";
+import { CategoryIcon } from "@/ui/CategoryIcon";
+import { useCurrency } from "@/ui/CurrencyProvider";
+import {
+  AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription,
+  AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, Button, Input, Label,
+} from "@/ui/kit";
+import { PageHeader } from "@/ui/PageHeader";
+import { CategoryDialog } from "./CategoryDialog";
+import { buildExpense, DEFAULT_CATEGORY, draftOf, isComplete, todayDateText, type ExpenseDraft } from "./expenseDraft";
 
-// Placeholder until this screen is built.
-export default function ExpenseForm() {
+interface Loaded {
+  draft: ExpenseDraft;
+  /** Set in edit mode: the currency the form keeps whatever becomes active. */
+  currency: string | null;
+  editing: boolean;
+}
+
+function load(id: string, activeCurrency: string): Loaded {
+  const blank = { amountText: "", description: "", category: DEFAULT_CATEGORY, dateText: todayDateText() };
+  if (id === "") return { draft: blank, currency: null, editing: false };
+  const stored = getExpenses().find((e) => e.id === id);
+  if (!stored) return { draft: blank, currency: null, editing: false };
+  return { draft: draftOf(stored), currency: stored.currency || activeCurrency, editing: true };
+}
+
+function Field({ index, children }: { index: number; children: ReactNode }) {
   return (
-    <div className="px-4">
-      <PageHeader title="Add Expense" />
-      <Card>
-        <CardContent className="pt-6 text-sm text-muted-foreground">This screen is not built yet.</CardContent>
+    <m.div
+      className="flex flex-col gap-2"
+      initial={{ opacity: 0, y: 20 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ type: "spring", stiffness: 300, damping: 20, delay: index * 0.1 }}
+    >
+      {children}
+    </m.div>
+  );
+}
+
+function ExpenseFormScreen({ id }: { id: string }) {
+  const navigate = useNavigate();
+  const { activeCurrency } = useCurrency();
+  const [initial] = useState(() => load(id, activeCurrency));
+  const [draft, setDraft] = useState(initial.draft);
+  const [pickingCategory, setPickingCategory] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const editing = initial.editing;
+  // A new expense follows the active currency; an edited one keeps its own.
+  const currency = initial.currency ?? activeCurrency;
+  const symbol = getCurrencySymbol(currency);
+
+  const change = (field: keyof ExpenseDraft) => (value: string) => setDraft((d) => ({ ...d, [field]: value }));
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    if (!isComplete(draft)) {
+      toast({ title: "Missing information", description: "Please fill in all fields", variant: "destructive" });
+      return;
+    }
+    const expense = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
+    try {
+      // The store call starts the budget alert check, which may toast first.
+      if (editing) updateExpense(expense);
+      else addExpense(expense);
+    } catch (error) {
+      // Nothing was written: stay with what was typed.
+      if (!showStorageFull(error, "your expense")) {
+        logger.error("Error saving expense:", error);
+        toast({ title: "Could not save expense", description: "Something went wrong. Please try again.", variant: "destructive" });
+      }
+      return;
+    }
+    if (editing) toast({ title: "Expense updated", description: "Your expense has been updated successfully" });
+    else toast({ title: "Expense added", description: "Your expense has been added successfully" });
+    navigate("/");
+  };
+
+  const remove = () => {
+    try {
+      deleteExpense(id);
+    } catch (error) {
+      if (!showStorageFull(error, "the deletion")) {
+        logger.error("Error deleting expense:", error);
+        toast({ title: "Could not delete expense", description: "Something went wrong. Please try again.", variant: "destructive" });
+      }
+      return;
+    }
+    toast({ title: "Expense deleted", description: "Your expense has been deleted successfully" });
+    navigate("/");
+  };
+
+  return (
+    <div className="px-4 pb-6">
+      <PageHeader
+        title={editing ? "Edit Expense" : "Add Expense"}
+        showBackButton
+        rightContent={
+          editing ? (
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label="Delete expense"
+              className="rounded-full text-destructive hover:bg-destructive/10 hover:text-destructive"
+              onClick={() => setConfirmingDelete(true)}
+            >
+              <Trash2 />
+            </Button>
+          ) : undefined
+        }
+      />
+
+      <Card className="bg-card/80 backdrop-blur-sm">
+        <CardContent className="pt-6">
+          <form className="flex flex-col gap-5" onSubmit={save} noValidate>
+            <Field index={0}>
+              <Label htmlFor="expense-amount">Amount ({currency})</Label>
+              <div className="relative">
+                <span
+                  className="pointer-events-none absolute inset-y-0 left-3 flex items-center text-base font-medium text-muted-foreground"
+                  data-testid="currency-symbol"
+                >
+                  {symbol}
+                </span>
+                <Input
+                  id="expense-amount"
+                  type="number"
+                  inputMode="decimal"
+                  step="0.01"
+                  placeholder="0.00"
+                  value={draft.amountText}
+                  onChange={(e) => change("amountText")(e.target.value)}
+                  className="h-12 text-lg font-semibold tabular-nums"
+                  style={{ paddingLeft: `calc(${Math.max(symbol.length, 1) * 0.65}rem + 1.25rem)` }}
+                />
+              </div>
+            </Field>
+
+            <Field index={1}>
+              <Label htmlFor="expense-description">Description</Label>
+              <Input
+                id="expense-description"
+                type="text"
+                placeholder="What was this expense for?"
+                value={draft.description}
+                onChange={(e) => change("description")(e.target.value)}
+              />
+            </Field>
+
+            <Field index={2}>
+              <Label htmlFor="expense-category">Category</Label>
+              <Button
+                id="expense-category"
+                variant="outline"
+                aria-haspopup="dialog"
+                className="h-12 w-full justify-start gap-3 px-3 text-base font-normal"
+                onClick={() => setPickingCategory(true)}
+              >
+                <CategoryIcon category={draft.category} size="sm" />
+                <span className="flex-1 truncate text-left">{getCategoryName(draft.category)}</span>
+                <ChevronDown className="text-muted-foreground" />
+              </Button>
+            </Field>
+
+            <Field index={3}>
+              <Label htmlFor="expense-date">Date</Label>
+              <div className="relative">
+                <Input
+                  id="expense-date"
+                  type="date"
+                  value={draft.dateText}
+                  onChange={(e) => change("dateText")(e.target.value)}
+                  className="pr-10 [&::-webkit-calendar-picker-indicator]:opacity-0"
+                />
+                <CalendarDays
+                  aria-hidden="true"
+                  className="pointer-events-none absolute right-3 top-1/2 h-4 w-4 -translate-y-1/2 text-muted-foreground"
+                />
+              </div>
+            </Field>
+
+            <Field index={4}>
+              <Button type="submit" size="lg" className="mt-1 w-full">
+                {editing ? "Update Expense" : "Add Expense"}
+              </Button>
+            </Field>
+          </form>
+        </CardContent>
       </Card>
+
+      <CategoryDialog
+        open={pickingCategory}
+        onOpenChange={setPickingCategory}
+        value={draft.category}
+        onSelect={change("category")}
+      />
+
+      {editing && (
+        <AlertDialog open={confirmingDelete} onOpenChange={setConfirmingDelete}>
+          <AlertDialogContent>
+            <AlertDialogHeader>
+              <AlertDialogTitle>Delete Expense</AlertDialogTitle>
+              <AlertDialogDescription>
+                Are you sure you want to delete this expense? This action cannot be undone.
+              </AlertDialogDescription>
+            </AlertDialogHeader>
+            <AlertDialogFooter>
+              <AlertDialogCancel>Cancel</AlertDialogCancel>
+              <AlertDialogAction destructive onClick={remove}>
+                Delete
+              </AlertDialogAction>
+            </AlertDialogFooter>
+          </AlertDialogContent>
+        </AlertDialog>
+      )}
     </div>
   );
+}
+
+/** "/add-expense", or edit mode with "?id=…" naming a stored expense. */
+export default function ExpenseForm() {
+  const [params] = useSearchParams();
+  const id = params.get("id") ?? "";
+  // A new id starts the form afresh.
+  return <ExpenseFormScreen key={id} id={id} />;
 }

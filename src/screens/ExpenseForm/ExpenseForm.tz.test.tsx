@@ -1,0 +1,226 @@
+// The form in jsdom over an in-memory store. Runs behind and ahead of UTC:
+// the date shown is today's local one, the date stored is UTC midnight.
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
+import { getExpenses } from "@/store/storage";
+import type { Expense } from "@/store/types";
+import { CurrencyProvider, useCurrency } from "@/ui/CurrencyProvider";
+import { toast } from "@/notices/toast";
+import ExpenseForm from "./index";
+
+vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
+
+let previous: KeyValueStore;
+let store: KeyValueStore;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  // Noon on Sunday 10 March 2024, local time.
+  vi.setSystemTime(new Date(2024, 2, 10, 12, 0));
+  store = memoryStore();
+  previous = setKeyValueStore(store);
+  vi.mocked(toast).mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setKeyValueStore(previous);
+});
+
+function Where() {
+  return <p data-testid="path">{useLocation().pathname}</p>;
+}
+
+let changeCurrency: (code: string) => Promise<void> = async () => {};
+function CurrencyHandle() {
+  changeCurrency = useCurrency().changeCurrency;
+  return null;
+}
+
+function open(path: string, currency = "USD") {
+  store.setItem("coinlark-currency", currency);
+  const user = userEvent.setup();
+  render(
+    <CurrencyProvider convert={async (amount) => amount}>
+      <CurrencyHandle />
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/add-expense" element={<ExpenseForm />} />
+          <Route path="/" element={<Where />} />
+        </Routes>
+      </MemoryRouter>
+    </CurrencyProvider>,
+  );
+  return user;
+}
+
+const amount = () => screen.getByLabelText(/^Amount/);
+const description = () => screen.getByLabelText("Description");
+const categoryButton = () => screen.getByRole("button", { name: "Category" });
+const date = () => screen.getByLabelText("Date") as HTMLInputElement;
+const toasts = () => vi.mocked(toast).mock.calls.map(([request]) => request);
+
+function seed(expenses: Expense[]) {
+  store.setItem("coinlark-expenses", JSON.stringify(expenses));
+}
+
+describe("ExpenseForm, add mode", () => {
+  it("starts empty on today's local date with Food & Dining and the active currency", () => {
+    open("/add-expense");
+    expect(screen.getByRole("heading", { name: "Add Expense" })).toBeInTheDocument();
+    expect(screen.getByText("Amount (USD)")).toBeInTheDocument();
+    expect(screen.getByTestId("currency-symbol")).toHaveTextContent("$");
+    expect(amount()).toHaveValue(null);
+    expect(date().value).toBe("2024-03-10");
+    expect(categoryButton()).toHaveTextContent("Food & Dining");
+    expect(screen.getByRole("button", { name: "Add Expense" })).toBeInTheDocument();
+  });
+
+  it("stores the six fields, the date as UTC midnight, and goes to /", async () => {
+    const user = open("/add-expense");
+    await user.type(amount(), "12.5");
+    await user.type(description(), "  Market run ");
+    await user.click(categoryButton());
+    const dialog = screen.getByRole("dialog", { name: "Select Category" });
+    expect(within(dialog).getAllByRole("option")).toHaveLength(14);
+    await user.click(within(dialog).getByRole("option", { name: /Groceries/ }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(categoryButton()).toHaveTextContent("Groceries");
+    await user.click(screen.getByRole("button", { name: "Add Expense" }));
+
+    const [saved] = getExpenses();
+    expect(saved).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      amount: 12.5,
+      description: "  Market run ",
+      category: "groceries",
+      date: "2024-03-10T00:00:00.000Z",
+      currency: "USD",
+    });
+    expect(toasts()).toEqual([{ title: "Expense added", description: "Your expense has been added successfully" }]);
+    expect(screen.getByTestId("path")).toHaveTextContent("/");
+  });
+
+  it.each([
+    ["the amount", () => null, "Lunch"],
+    ["the description", () => "7", ""],
+  ])("refuses to save without %s and keeps what was typed", async (_case, amountText, descriptionText) => {
+    const user = open("/add-expense");
+    const typed = amountText();
+    if (typed) await user.type(amount(), typed);
+    if (descriptionText) await user.type(description(), descriptionText);
+    await user.click(screen.getByRole("button", { name: "Add Expense" }));
+
+    expect(toasts()).toEqual([{ title: "Missing information", description: "Please fill in all fields", variant: "destructive" }]);
+    expect(getExpenses()).toEqual([]);
+    expect(description()).toHaveValue(descriptionText);
+    expect(screen.queryByTestId("path")).not.toBeInTheDocument();
+  });
+
+  it("saves from the keyboard, and stores 0 as a valid amount", async () => {
+    const user = open("/add-expense");
+    await user.type(amount(), "0");
+    await user.type(description(), "Free coffee{Enter}");
+    expect(getExpenses()).toMatchObject([{ amount: 0, description: "Free coffee" }]);
+  });
+
+  it("keeps the choice when the category dialog is dismissed", async () => {
+    const user = open("/add-expense");
+    await user.click(categoryButton());
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(categoryButton()).toHaveTextContent("Food & Dining");
+  });
+
+  it("follows a change of the active currency", async () => {
+    open("/add-expense");
+    await act(() => changeCurrency("EUR"));
+    expect(screen.getByText("Amount (EUR)")).toBeInTheDocument();
+    expect(screen.getByTestId("currency-symbol")).toHaveTextContent("€");
+  });
+
+  it("gives the storage-full toast and keeps the typed values when the store refuses", async () => {
+    const user = open("/add-expense");
+    await user.type(amount(), "42");
+    await user.type(description(), "Dinner");
+    // From here on the store refuses every write.
+    setKeyValueStore(memoryStore(1));
+    await user.click(screen.getByRole("button", { name: "Add Expense" }));
+
+    expect(toasts()).toEqual([expect.objectContaining({ title: "Storage is full", variant: "destructive" })]);
+    expect(amount()).toHaveValue(42);
+    expect(description()).toHaveValue("Dinner");
+    expect(screen.queryByTestId("path")).not.toBeInTheDocument();
+  });
+
+  it("adds an expense under an id that names nothing stored", async () => {
+    const user = open("/add-expense?id=abc-123");
+    expect(screen.getByRole("heading", { name: "Add Expense" })).toBeInTheDocument();
+    await user.type(amount(), "3");
+    await user.type(description(), "Bus");
+    await user.click(screen.getByRole("button", { name: "Add Expense" }));
+    expect(getExpenses()).toMatchObject([{ id: "abc-123", amount: 3 }]);
+  });
+});
+
+describe("ExpenseForm, edit mode", () => {
+  const euro: Expense = {
+    id: "eur-1",
+    amount: 12.5,
+    description: "Croissants",
+    category: "food",
+    date: "2024-02-29T00:00:00.000Z",
+    currency: "EUR",
+  };
+
+  it("keeps the expense's own currency while another is active, and updates in place", async () => {
+    seed([euro, { ...euro, id: "other", currency: "USD" }]);
+    const user = open("/add-expense?id=eur-1", "USD");
+    expect(screen.getByRole("heading", { name: "Edit Expense" })).toBeInTheDocument();
+    expect(screen.getByText("Amount (EUR)")).toBeInTheDocument();
+    expect(screen.getByTestId("currency-symbol")).toHaveTextContent("€");
+    expect(amount()).toHaveValue(12.5);
+    expect(date().value).toBe("2024-02-29");
+
+    await act(() => changeCurrency("GBP"));
+    expect(screen.getByText("Amount (EUR)")).toBeInTheDocument();
+    vi.mocked(toast).mockClear();
+
+    await user.clear(amount());
+    await user.type(amount(), "20");
+    await user.click(screen.getByRole("button", { name: "Update Expense" }));
+
+    expect(getExpenses()).toEqual([{ ...euro, amount: 20 }, { ...euro, id: "other", currency: "USD" }]);
+    expect(toasts()).toEqual([{ title: "Expense updated", description: "Your expense has been updated successfully" }]);
+    expect(screen.getByTestId("path")).toHaveTextContent("/");
+  });
+
+  it("an expense without currency keeps the currency active when it was loaded", async () => {
+    const { currency: _none, ...plain } = euro;
+    seed([plain]);
+    const user = open("/add-expense?id=eur-1", "GBP");
+    await act(() => changeCurrency("USD"));
+    expect(screen.getByText("Amount (GBP)")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Update Expense" }));
+    expect(getExpenses()[0].currency).toBe("GBP");
+  });
+
+  it("deletes only after confirmation", async () => {
+    seed([euro]);
+    const user = open("/add-expense?id=eur-1");
+    await user.click(screen.getByRole("button", { name: "Delete expense" }));
+    const confirm = screen.getByRole("alertdialog", { name: "Delete Expense" });
+    expect(confirm).toHaveTextContent("Are you sure you want to delete this expense? This action cannot be undone.");
+    await user.click(within(confirm).getByRole("button", { name: "Cancel" }));
+    expect(getExpenses()).toHaveLength(1);
+
+    await user.click(screen.getByRole("button", { name: "Delete expense" }));
+    await user.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Delete" }));
+    expect(getExpenses()).toEqual([]);
+    expect(toasts()).toEqual([{ title: "Expense deleted", description: "Your expense has been deleted successfully" }]);
+    expect(screen.getByTestId("path")).toHaveTextContent("/");
+  });
+});
