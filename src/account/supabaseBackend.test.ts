@@ -62,6 +62,21 @@ describe("the session in the device store", () => {
     expect(requests).toEqual([]);
   });
 
+  it("is reported to the first subscriber when the client finds it at start", async () => {
+    // A second client on the same storage key: the library warns about that, which is expected here.
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    kv().setItem(SESSION_STORAGE_KEY, JSON.stringify(storedSession));
+    const fresh = createSupabaseBackend(URL, KEY, { fetch: fakeFetch as unknown as typeof fetch });
+    const events: [string, string | undefined][] = [];
+    const stop = fresh.onSessionChange((event, session) => events.push([event, session?.user.id]));
+
+    expect((await fresh.getSession())?.user.id).toBe("u1");
+    await vi.waitFor(() => expect(events).toContainEqual(["INITIAL_SESSION", "u1"]));
+    stop();
+    expect(events).toContainEqual(["SIGNED_IN", "u1"]);
+    expect(requests).toEqual([]);
+  });
+
   it("is removed by a sign-out the backend accepts, which reports SIGNED_OUT", async () => {
     kv().setItem(SESSION_STORAGE_KEY, JSON.stringify(storedSession));
     const events: [string, unknown][] = [];

@@ -4,6 +4,11 @@
 // The session is kept in the device store under SESSION_STORAGE_KEY (the
 // library adds suffixes to it for its helpers), so clearing all of the app's
 // data signs the device out too.
+//
+// The library's start-up (reading the stored session, refreshing it, taking a
+// session from the address) runs on the first use rather than when the client
+// is made, so a subscriber that subscribes first is told about everything it
+// finds, a recovered session included ("SIGNED_IN"), whatever the timing.
 import { createClient, type SupportedStorage } from "@supabase/supabase-js";
 import { kv, StorageFullError } from "@/store/kv";
 import { logger } from "@/store/log";
@@ -40,25 +45,35 @@ export function createSupabaseBackend(url: string, key: string, options: Supabas
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
+      skipAutoInitialize: true,
     },
     ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
 
+  // Idempotent: the library starts once and every later call waits for that one start.
+  const started = () => client.auth.initialize();
+
   return {
     onSessionChange(callback) {
+      // Started first, then subscribed in the same turn: what the start finds is
+      // held back until the start has finished, so this subscriber hears it all.
+      void started();
       const { data } = client.auth.onAuthStateChange((event, session) => callback(event, session));
       return () => data.subscription.unsubscribe();
     },
     async getSession() {
+      await started();
       const { data, error } = await client.auth.getSession();
       if (error) throw error;
       return data.session;
     },
     async signOut() {
+      await started();
       const { error } = await client.auth.signOut();
       if (error) throw error;
     },
     async selectOne(table, column, value) {
+      await started();
       const { data, error } = await client.from(table).select("*").eq(column, value).single();
       if (error) throw error;
       return data as Record<string, unknown>;
