@@ -3,6 +3,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useEffect } from "react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { getExpenses } from "@/store/storage";
@@ -34,11 +35,15 @@ function Where() {
   return <p data-testid="path">{useLocation().pathname}</p>;
 }
 
-let changeCurrency: (code: string) => Promise<void> = async () => {};
+const currencyHandle: { change: (code: string) => Promise<void> } = { change: async () => {} };
 function CurrencyHandle() {
-  changeCurrency = useCurrency().changeCurrency;
+  const { changeCurrency } = useCurrency();
+  useEffect(() => {
+    currencyHandle.change = changeCurrency;
+  }, [changeCurrency]);
   return null;
 }
+const changeCurrency = (code: string) => currencyHandle.change(code);
 
 function open(path: string, currency = "USD") {
   store.setItem("coinlark-currency", currency);
