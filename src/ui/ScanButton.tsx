@@ -17,7 +17,7 @@ export function ScanButton() {
       transition={{ type: "spring", stiffness: 500, damping: 30, delay: 0.3 }}
       className="fixed right-0 top-1/3 z-40"
     >
-      <div className="flex items-center rounded-l-full bg-neutral-900/60 py-1 pl-1 pr-1.5 shadow-lg backdrop-blur-md">
+      <div className="flex items-center rounded-l-full border border-r-0 border-white/10 bg-neutral-900/60 py-1 pl-1 pr-1.5 shadow-lg backdrop-blur-md">
         <m.button
           type="button"
           aria-label="Scan receipt"
