@@ -1,0 +1,191 @@
+import { Loader2, Sparkles } from "lucide-react";
+import { useEffect, useState, type FormEvent } from "react";
+import { suggestBudgetAmount } from "@/analysis/insights";
+import { toast } from "@/notices";
+import { getCategoryKeys, getCategoryName } from "@/store/categories";
+import { logger } from "@/store/log";
+import type { Budget } from "@/store/types";
+import { useCurrency } from "@/ui/CurrencyProvider";
+import { Button, Input, Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
+
+export const periodChoices = [
+  { value: "monthly", label: "Monthly" },
+  { value: "weekly", label: "Weekly" },
+  { value: "yearly", label: "Yearly" },
+  { value: "daily", label: "Daily" },
+] as const;
+
+interface BudgetFormProps {
+  selectedBudget: Budget | null;
+  onSave: (budget: Budget) => void;
+  onCancel: () => void;
+}
+
+/** The shortest decimal text that reads back as the same number (no rounding to cents). */
+export function amountText(amount: number): string {
+  return Number.isFinite(amount) ? String(amount) : "";
+}
+
+interface Fields {
+  category: string;
+  amount: string;
+  period: string;
+  converting: boolean;
+}
+
+/** The form as it starts for `budget` (none: a new one); a foreign amount waits for its conversion. */
+function startingFields(budget: Budget | null, activeCurrency: string): Fields {
+  if (!budget) return { category: "food", amount: "", period: "monthly", converting: false };
+  const foreign = !!budget.currency && budget.currency !== activeCurrency;
+  return { category: budget.category, period: budget.period, amount: foreign ? "" : amountText(budget.amount), converting: foreign };
+}
+
+export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps) {
+  const { activeCurrency, convertAmount } = useCurrency();
+  const [basis, setBasis] = useState({ budget: selectedBudget, currency: activeCurrency });
+  const [fields, setFields] = useState(() => startingFields(selectedBudget, activeCurrency));
+  // Another budget or another active currency: start the form over.
+  if (basis.budget !== selectedBudget || basis.currency !== activeCurrency) {
+    setBasis({ budget: selectedBudget, currency: activeCurrency });
+    setFields(startingFields(selectedBudget, activeCurrency));
+  }
+  const { category, amount, period, converting } = fields;
+  const setCategory = (value: string) => setFields((f) => ({ ...f, category: value }));
+  const setAmount = (value: string) => setFields((f) => ({ ...f, amount: value }));
+  const setPeriod = (value: string) => setFields((f) => ({ ...f, period: value }));
+
+  const foreign = selectedBudget?.currency && selectedBudget.currency !== activeCurrency ? selectedBudget.currency : undefined;
+
+  useEffect(() => {
+    if (!selectedBudget || !foreign) return;
+    let current = true;
+    convertAmount(selectedBudget.amount, foreign)
+      .then((converted) => amountText(converted))
+      .catch((error: unknown) => {
+        logger.error("Error converting budget amount:", error);
+        if (current) {
+          toast({ variant: "destructive", title: "Conversion error", description: "Could not convert budget amount. Using original value." });
+        }
+        return amountText(selectedBudget.amount);
+      })
+      .then((text) => {
+        if (current) setFields((f) => ({ ...f, amount: text, converting: false }));
+      });
+    return () => {
+      current = false;
+    };
+  }, [selectedBudget, foreign, convertAmount]);
+
+  function suggest() {
+    const suggestion = suggestBudgetAmount(category);
+    if (suggestion > 0) {
+      setAmount(String(suggestion));
+      toast({
+        title: "AI Suggestion Applied",
+        description: `Based on your spending history, we suggest ${suggestion} for ${getCategoryName(category)}`,
+      });
+    } else {
+      toast({ title: "Not enough data", description: "We need more spending history to make a suggestion" });
+    }
+  }
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (converting) return;
+    const value = Number(amount);
+    if (!category || amount.trim() === "" || !(value > 0)) {
+      toast({ variant: "destructive", title: "Invalid budget", description: "Please enter a valid category and amount" });
+      return;
+    }
+    onSave({
+      id: selectedBudget ? selectedBudget.id : String(Date.now()),
+      category,
+      amount: value,
+      period,
+      startDate: selectedBudget ? selectedBudget.startDate : new Date().toISOString(),
+      currency: activeCurrency,
+    });
+  }
+
+  return (
+    <form onSubmit={submit} className="grid gap-5" noValidate>
+      <div className="grid gap-2">
+        <Label htmlFor="budgetCategory">Category</Label>
+        <Select value={category} onValueChange={setCategory}>
+          <SelectTrigger id="budgetCategory" aria-label="Category">
+            <SelectValue placeholder="Choose a category" />
+          </SelectTrigger>
+          <SelectContent className="max-h-72">
+            {getCategoryKeys().map((key) => (
+              <SelectItem key={key} value={key}>
+                {getCategoryName(key)}
+              </SelectItem>
+            ))}
+          </SelectContent>
+        </Select>
+      </div>
+
+      <div className="grid gap-2">
+        <div className="flex items-center justify-between gap-2">
+          <Label htmlFor="budgetAmount">Amount ({activeCurrency})</Label>
+          <Button type="button" variant="outline" size="sm" className="h-8 gap-1.5 rounded-full px-3 text-xs" onClick={suggest} disabled={converting}>
+            <Sparkles className="text-primary" />
+            AI Suggest
+          </Button>
+        </div>
+        {converting ? (
+          <div className="relative">
+            <Input disabled value="Converting..." readOnly aria-label="Amount" className="pl-9" />
+            <Loader2 className="absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 animate-spin text-muted-foreground" />
+          </div>
+        ) : (
+          <div className="relative">
+            <span className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-sm font-medium text-muted-foreground">
+              {activeCurrency}
+            </span>
+            <Input
+              id="budgetAmount"
+              type="number"
+              inputMode="decimal"
+              step="0.01"
+              placeholder="0.00"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              className="pl-14 tabular-nums"
+            />
+          </div>
+        )}
+        {foreign && selectedBudget && (
+          <p className="text-xs text-muted-foreground">
+            Original: {amountText(selectedBudget.amount)} {foreign}
+          </p>
+        )}
+      </div>
+
+      <div className="grid gap-2">
+        <Label htmlFor="budgetPeriod">Time Period</Label>
+        <Select value={period} onValueChange={setPeriod}>
+          <SelectTrigger id="budgetPeriod" aria-label="Time Period">
+            <SelectValue />
+          </SelectTrigger>
+          <SelectContent>
+            {periodChoices.map((choice) => (
+              <SelectItem key={choice.value} value={choice.value}>
+                {choice.label}
+              </SelectItem>
+            ))}
+          </SelectContent>
+        </Select>
+      </div>
+
+      <div className="grid grid-cols-2 gap-3 pt-1">
+        <Button type="button" variant="outline" onClick={onCancel}>
+          Cancel
+        </Button>
+        <Button type="submit" disabled={converting}>
+          {converting ? "Converting..." : `${selectedBudget ? "Update" : "Create"} Budget`}
+        </Button>
+      </div>
+    </form>
+  );
+}
