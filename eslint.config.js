@@ -32,6 +32,28 @@ export default tseslint.config(
       "react-refresh/only-export-components": "off",
       "import-x/no-cycle": ["error", { ignoreExternal: true }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "motion/react",
+              importNames: ["motion"],
+              message:
+                'Use `import * as m from "motion/react-m"` and <m.div>: the app renders LazyMotion with domAnimation, and `motion.*` pulls the whole animation bundle into the chunk. Layout animations (layout, layoutId) are not available.',
+            },
+            { name: "framer-motion", message: 'Import from "motion/react" / "motion/react-m".' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests, benchmarks and scripts run in Node or Playwright, not React.
+    files: ["e2e/**", "bench/**", "scripts/**", "*.config.*"],
+    rules: {
+      "react-hooks/rules-of-hooks": "off",
+      "no-empty-pattern": "off",
     },
   },
   {

@@ -28,7 +28,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
       <ThemeProvider>
         <CurrencyProvider>
         <AuthProvider>
-        <LazyMotion features={domAnimation} strict>
+        <LazyMotion features={domAnimation}>
         <BrowserRouter>
           <Toasts />
           <StoreFaultNotices />

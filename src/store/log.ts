@@ -10,11 +10,9 @@ export interface Logger {
   error(message: string, ...details: unknown[]): void;
 }
 
-/* eslint-disable no-console */
 export const logger: Logger = {
   log: (message, ...details) => console.log(message, ...details),
   info: (message, ...details) => console.info(message, ...details),
   warn: (message, ...details) => console.warn(message, ...details),
   error: (message, ...details) => console.error(message, ...details),
 };
-/* eslint-enable no-console */

@@ -35,13 +35,13 @@ export function Layout() {
   const { pathname } = useLocation();
   // Captured per render so a leaving screen keeps its own content while it fades out.
   const outlet = useOutlet();
-  const [overlayKey, setOverlayKey] = useState(0);
-  const [overlay, setOverlay] = useState(true);
+  // The overlay belongs to one arrival at a path: a new path (also a return
+  // to an earlier one) shows it again and restarts its 300 ms.
+  const [overlay, setOverlay] = useState({ path: pathname, arrival: 0, shown: true });
+  if (overlay.path !== pathname) setOverlay({ path: pathname, arrival: overlay.arrival + 1, shown: true });
 
   useEffect(() => {
-    setOverlay(true);
-    setOverlayKey((k) => k + 1);
-    const timer = setTimeout(() => setOverlay(false), ROUTE_OVERLAY_MS);
+    const timer = setTimeout(() => setOverlay((o) => (o.path === pathname ? { ...o, shown: false } : o)), ROUTE_OVERLAY_MS);
     return () => clearTimeout(timer);
   }, [pathname]);
 
@@ -66,9 +66,9 @@ export function Layout() {
             {outlet}
           </m.div>
         </AnimatePresence>
-        {overlay && (
+        {overlay.shown && (
           <m.div
-            key={overlayKey}
+            key={overlay.arrival}
             data-testid="route-overlay"
             initial={{ opacity: 1 }}
             animate={{ opacity: 0 }}
