@@ -94,22 +94,25 @@ export function MoneyAmount({
 
   if (loading) {
     return (
-      <span className="inline-flex items-baseline gap-1">
-        <span data-testid="money-amount-loading" className={cn("animate-pulse tabular-nums opacity-60", sizes[size], className)}>
-          {text}
-        </span>
+      <span data-testid="money-amount-loading" className={cn("animate-pulse tabular-nums opacity-60", sizes[size], className)}>
+        {text}
       </span>
     );
   }
 
   const tone = shown < 0 ? "text-destructive" : shown > 0 ? "text-primary" : "text-foreground";
   const note = originalCurrency && originalCurrency !== activeCurrency;
+  const amountText = (
+    <span data-testid="money-amount" className={cn("tabular-nums", tone, sizes[size], className)}>
+      {text}
+    </span>
+  );
+  // The text is the root element unless the currency note follows it, so callers' layout classes apply.
+  if (!note) return amountText;
   return (
-    <span className="inline-flex items-baseline gap-1">
-      <span data-testid="money-amount" className={cn("tabular-nums", tone, sizes[size], className)}>
-        {text}
-      </span>
-      {note && <span className="text-xs font-normal text-muted-foreground">({originalCurrency})</span>}
+    <span className="inline-flex shrink-0 items-baseline gap-1">
+      {amountText}
+      <span className="text-xs font-normal text-muted-foreground">({originalCurrency})</span>
     </span>
   );
 }
