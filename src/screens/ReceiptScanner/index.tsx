@@ -1,14 +1,70 @@
+import { History, Layers, ScanLine } from "lucide-react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
+import { hapticFeedback, toast } from "@/notices";
+import { exportReceiptsCsv, exportReceiptsExcel, type Receipt } from "@/receipts/history";
+import { logger } from "@/store/log";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
-import { Card, CardContent } from "@/ui/Card";
+import { BatchTab } from "./BatchTab";
+import { CameraCapture } from "./CameraCapture";
+import { HistoryTab } from "./HistoryTab";
+import { ScanTab } from "./ScanTab";
+import { useScanner } from "./useScanner";
 
-// Placeholder until this screen is built.
+function runExport(exporter: (list: Receipt[]) => unknown, list: Receipt[]): void {
+  Promise.resolve()
+    .then(() => exporter(list))
+    .catch((error: unknown) => {
+      logger.error("Error exporting receipts:", error);
+      hapticFeedback("error");
+      toast({ title: "Export Failed", description: "The receipts could not be exported. Please try again.", variant: "destructive" });
+    });
+}
+
+/** The receipt scanner at "/receipt-scanner": scan one receipt, the history, a batch. */
 export default function ReceiptScanner() {
+  const scanner = useScanner();
   return (
-    <div className="px-4">
+    <div className="px-4 pb-6">
       <PageHeader title="Receipt Scanner" />
-      <Card>
-        <CardContent className="pt-6 text-sm text-muted-foreground">This screen is not built yet.</CardContent>
-      </Card>
+      <Tabs defaultValue="scan">
+        <TabsList className="grid h-11 w-full grid-cols-3">
+          <TabsTrigger value="scan">
+            <ScanLine className="h-4 w-4" />
+            Scan
+          </TabsTrigger>
+          <TabsTrigger value="history">
+            <History className="h-4 w-4" />
+            History
+          </TabsTrigger>
+          <TabsTrigger value="batch">
+            <Layers className="h-4 w-4" />
+            Batch
+          </TabsTrigger>
+        </TabsList>
+        <TabsContent value="scan">
+          <ScanTab scanner={scanner} />
+        </TabsContent>
+        <TabsContent value="history">
+          <HistoryTab
+            receipts={scanner.receipts}
+            onDelete={scanner.removeReceipt}
+            onExportCsv={() => runExport(exportReceiptsCsv, scanner.receipts)}
+            onExportExcel={() => runExport(exportReceiptsExcel, scanner.receipts)}
+          />
+        </TabsContent>
+        <TabsContent value="batch">
+          <BatchTab scanner={scanner} />
+        </TabsContent>
+      </Tabs>
+      <AnimatePresence>
+        {scanner.cameraOpen && (
+          <m.div key="camera" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.2 }} className="fixed inset-0 z-50">
+            <CameraCapture onCapture={scanner.takePicture} onClose={scanner.closeCamera} />
+          </m.div>
+        )}
+      </AnimatePresence>
     </div>
   );
 }

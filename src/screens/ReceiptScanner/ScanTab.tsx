@@ -1,0 +1,198 @@
+import { Camera, Check, Loader2, ScanText, Upload, X } from "lucide-react";
+import { AnimatePresence } from "motion/react";
+import * as m from "motion/react-m";
+import { useRef, type ReactNode } from "react";
+import { getCategoryKeys } from "@/store/categories";
+import { Card, CardContent } from "@/ui/Card";
+import { CategoryIcon } from "@/ui/CategoryIcon";
+import { cn } from "@/ui/cn";
+import { Button, Label, Progress } from "@/ui/kit";
+import type { ScannerState } from "./useScanner";
+
+const categoryKeys = getCategoryKeys();
+
+function capitalized(key: string): string {
+  return key.charAt(0).toUpperCase() + key.slice(1);
+}
+
+export function ScanTab({ scanner }: { scanner: ScannerState }) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  const { prepared, preparing, processing, progress, scanResult } = scanner;
+
+  if (!prepared) {
+    return (
+      <Card className="overflow-hidden">
+        <CardContent className="flex flex-col gap-4 p-5">
+          <div className="flex items-start gap-3">
+            <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary">
+              <ScanText className="h-5 w-5" />
+            </div>
+            <div>
+              <p className="font-semibold">Scan a receipt</p>
+              <p className="text-sm text-muted-foreground">Take a photo or pick one from your device. It is read right here, offline.</p>
+            </div>
+          </div>
+          <div className="grid grid-cols-2 gap-3">
+            <BigButton icon={<Camera className="h-7 w-7" />} label="Take Photo" onClick={scanner.openCamera} disabled={preparing} primary />
+            <BigButton
+              icon={<Upload className="h-7 w-7" />}
+              label="Upload Image"
+              onClick={() => fileInput.current?.click()}
+              disabled={preparing}
+            />
+          </div>
+          {preparing && (
+            <p className="flex items-center justify-center gap-2 text-sm text-muted-foreground" role="status">
+              <Loader2 className="h-4 w-4 animate-spin" /> Preparing picture...
+            </p>
+          )}
+          <input
+            ref={fileInput}
+            type="file"
+            accept="image/*"
+            className="hidden"
+            data-testid="upload-input"
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = "";
+              void scanner.chooseFile(file);
+            }}
+          />
+        </CardContent>
+      </Card>
+    );
+  }
+
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="relative overflow-hidden rounded-xl border bg-card shadow-sm">
+        <img src={prepared} alt="Receipt" className="block max-h-[55vh] w-full object-contain bg-white" />
+        <m.button
+          type="button"
+          aria-label="Remove picture"
+          initial={{ opacity: 0, scale: 0.8 }}
+          animate={{ opacity: 1, scale: 1 }}
+          transition={{ delay: 0.3 }}
+          onClick={scanner.removePicture}
+          className="absolute right-2 top-2 flex h-8 w-8 items-center justify-center rounded-full bg-destructive text-destructive-foreground shadow-md"
+        >
+          <X className="h-4 w-4" />
+        </m.button>
+        <AnimatePresence>
+          {processing && (
+            <m.div
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-background/70 backdrop-blur-[2px]"
+              data-testid="scan-overlay"
+            >
+              <div className="w-2/3 max-w-56 rounded-xl bg-card/95 p-4 text-center shadow-lg">
+                <Progress value={progress} aria-label="Scan progress" />
+                <p className="mt-2 text-sm font-medium">Scanning receipt...</p>
+              </div>
+            </m.div>
+          )}
+        </AnimatePresence>
+      </div>
+
+      {!scanResult && (
+        <Button size="lg" className="w-full" onClick={() => void scanner.processSingle()} disabled={processing}>
+          {processing ? <Loader2 className="animate-spin" /> : <ScanText />}
+          {processing ? "Processing..." : "Process Receipt"}
+        </Button>
+      )}
+
+      {scanResult && (
+        <m.div initial={{ opacity: 0, y: 12 }} animate={{ opacity: 1, y: 0 }} transition={{ delay: 0.2 }} className="flex flex-col gap-4">
+          <Card>
+            <CardContent className="p-5">
+              <h3 className="mb-3 text-lg font-semibold">Scan Results</h3>
+              <dl className="grid grid-cols-2 gap-x-4 gap-y-3" data-testid="scan-results">
+                <ResultField label="Merchant" value={scanResult.merchantName} truncate />
+                <ResultField label="Amount" value={`${scanResult.total} ${scanResult.currency}`} />
+                <ResultField label="Date" value={scanResult.date} />
+                <ResultField label="Items" value={String(scanResult.items.length)} />
+              </dl>
+              {scanResult.items.length > 0 && (
+                <div className="mt-4">
+                  <p className="mb-1.5 text-sm font-medium">Items:</p>
+                  <ul className="max-h-36 divide-y divide-border overflow-y-auto rounded-lg border bg-muted/40 text-sm">
+                    {scanResult.items.map((item, index) => (
+                      <li key={index} className="flex justify-between gap-3 px-3 py-1.5">
+                        <span className="truncate">{item.name}</span>
+                        <span className="shrink-0 tabular-nums">{item.price}</span>
+                      </li>
+                    ))}
+                  </ul>
+                </div>
+              )}
+            </CardContent>
+          </Card>
+
+          <div>
+            <Label className="mb-2 block">Expense Category</Label>
+            <div className="grid grid-cols-4 gap-2" role="group" aria-label="Expense Category">
+              {categoryKeys.map((key) => {
+                const selected = key === scanner.category;
+                return (
+                  <button
+                    key={key}
+                    type="button"
+                    aria-pressed={selected}
+                    onClick={() => scanner.chooseCategory(key)}
+                    className={cn(
+                      "flex min-w-0 flex-col items-center gap-1 rounded-lg border px-1 py-2 text-[11px] font-medium transition-colors",
+                      selected
+                        ? "border-primary bg-primary text-primary-foreground shadow-sm"
+                        : "border-border bg-card text-foreground hover:bg-accent",
+                    )}
+                  >
+                    <CategoryIcon category={key} size="sm" withBackground={!selected} className={cn("h-7 w-7", selected && "bg-white/20")} />
+                    <span className="w-full truncate text-center">{capitalized(key)}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+
+          <Button size="lg" className="w-full" onClick={scanner.saveExpense} disabled={scanner.saved}>
+            <Check />
+            Save as Expense
+          </Button>
+        </m.div>
+      )}
+    </div>
+  );
+}
+
+function ResultField({ label, value, truncate = false }: { label: string; value: string; truncate?: boolean }) {
+  return (
+    <div className="min-w-0">
+      <dt className="text-xs text-muted-foreground">{label}</dt>
+      <dd className={cn("font-medium", truncate && "truncate")} data-testid={`result-${label.toLowerCase()}`} title={truncate ? value : undefined}>
+        {value}
+      </dd>
+    </div>
+  );
+}
+
+function BigButton({ icon, label, onClick, disabled, primary = false }: { icon: ReactNode; label: string; onClick(): void; disabled?: boolean; primary?: boolean }) {
+  return (
+    <m.button
+      type="button"
+      whileTap={{ scale: 0.97 }}
+      onClick={onClick}
+      disabled={disabled}
+      className={cn(
+        "flex h-32 flex-col items-center justify-center gap-2 rounded-xl border text-sm font-semibold transition-colors disabled:opacity-50",
+        primary
+          ? "border-transparent bg-gradient-to-br from-green-500 to-emerald-600 text-white shadow-md"
+          : "border-dashed border-primary/40 bg-primary/5 text-primary hover:bg-primary/10",
+      )}
+    >
+      {icon}
+      {label}
+    </m.button>
+  );
+}
