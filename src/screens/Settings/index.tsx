@@ -1,14 +1,192 @@
+// Settings: theme, active currency, storage use, the profile link and the
+// reset of all data. The screen keeps only the picker's search text and the
+// storage percentage (worked out once per opening).
+import { ChevronRight, ExternalLink, Link2, Monitor, Moon, Settings as SettingsIcon, Sun, Trash2 } from "lucide-react";
+import * as m from "motion/react-m";
+import { useState, type ReactNode } from "react";
+import { buildSettings } from "@/config";
+import { useTheme, type Theme } from "@/theme/ThemeProvider";
+import { Card } from "@/ui/Card";
+import { cn } from "@/ui/cn";
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogHeader,
+  DialogTitle,
+  Progress,
+} from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
-import { Card, CardContent } from "@/ui/Card";
+import { CurrencyPicker } from "./CurrencyPicker";
+import { resetAllData } from "./resetData";
+import { percentText, storagePercent } from "./storagePercent";
 
-// Placeholder until this screen is built.
-export default function Settings() {
+const themeButtons: ReadonlyArray<{ value: Theme; label: string; icon: typeof Sun }> = [
+  { value: "light", label: "Light theme", icon: Sun },
+  { value: "dark", label: "Dark theme", icon: Moon },
+  { value: "system", label: "System theme", icon: Monitor },
+];
+
+function Section({ index, title, badge, tone, children }: { index: number; title: string; badge: ReactNode; tone: string; children: ReactNode }) {
   return (
-    <div className="px-4">
-      <PageHeader title="Settings" />
-      <Card>
-        <CardContent className="pt-6 text-sm text-muted-foreground">This screen is not built yet.</CardContent>
-      </Card>
+    <m.section
+      aria-label={title}
+      initial={{ opacity: 0, y: 20 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ delay: 0.2 + index * 0.1, duration: 0.35, ease: "easeOut" }}
+      className="flex flex-col gap-2.5"
+    >
+      <div className="flex items-center gap-2.5 px-1">
+        <span className={cn("flex h-8 w-8 items-center justify-center rounded-full text-xs font-bold [&_svg]:h-4 [&_svg]:w-4", tone)} aria-hidden="true">
+          {badge}
+        </span>
+        <h2 className="text-base font-semibold tracking-tight">{title}</h2>
+      </div>
+      <Card className="divide-y divide-border overflow-hidden bg-card/80 backdrop-blur-sm">{children}</Card>
+    </m.section>
+  );
+}
+
+function Row({ name, description, children }: { name: string; description: ReactNode; children: ReactNode }) {
+  return (
+    <div className="flex items-center justify-between gap-3 px-4 py-3.5">
+      <div className="min-w-0">
+        <p className="text-sm font-medium leading-tight">{name}</p>
+        <p className="mt-1 text-xs leading-snug text-muted-foreground">{description}</p>
+      </div>
+      <div className="flex shrink-0 items-center gap-1.5">{children}</div>
+    </div>
+  );
+}
+
+export default function Settings() {
+  const { theme, setTheme } = useTheme();
+  const [search, setSearch] = useState("");
+  const [percent] = useState(storagePercent);
+  const [storageOpen, setStorageOpen] = useState(false);
+  const [confirmReset, setConfirmReset] = useState(false);
+  const shownPercent = percentText(percent);
+
+  const openProfile = () => {
+    // No opener and no referrer: the profile page gets neither the app's window nor its address.
+    window.open(buildSettings.profileUrl, "_blank", "noopener,noreferrer");
+  };
+
+  return (
+    <div className="px-4 pb-8">
+      <PageHeader
+        title={
+          <>
+            <SettingsIcon className="h-6 w-6 text-primary" aria-hidden="true" />
+            Settings
+          </>
+        }
+      />
+
+      <div className="flex flex-col gap-6">
+        <Section index={0} title="Appearance" badge={<Sun />} tone="bg-amber-400/15 text-amber-600 dark:text-amber-300">
+          <Row name="Theme" description="Select your preferred theme">
+            {themeButtons.map(({ value, label, icon: Icon }) => (
+              <Button
+                key={value}
+                variant={theme === value ? "default" : "outline"}
+                size="icon"
+                aria-label={label}
+                aria-pressed={theme === value}
+                title={label}
+                className="h-9 w-9 rounded-full"
+                onClick={() => setTheme(value)}
+              >
+                <Icon />
+              </Button>
+            ))}
+          </Row>
+        </Section>
+
+        <Section index={1} title="Regional" badge="$€" tone="bg-primary/15 text-primary">
+          <Row name="Currency" description="Set your preferred currency">
+            <CurrencyPicker search={search} onSearchChange={setSearch} />
+          </Row>
+        </Section>
+
+        <Section index={2} title="Links" badge={<Link2 />} tone="bg-sky-500/15 text-sky-600 dark:text-sky-300">
+          <Row name="GitHub" description="Check out my GitHub">
+            <Button variant="outline" size="sm" className="rounded-full" onClick={openProfile}>
+              <Link2 />
+              View
+              <ExternalLink className="opacity-60" />
+            </Button>
+          </Row>
+        </Section>
+
+        <Section index={3} title="Data" badge={<Trash2 />} tone="bg-destructive/15 text-destructive">
+          <Row name="App Storage" description={`${shownPercent}% of local storage used`}>
+            <Button variant="outline" size="sm" className="rounded-full" onClick={() => setStorageOpen(true)}>
+              Manage
+              <ChevronRight className="opacity-60" />
+            </Button>
+          </Row>
+          <Row name="Reset Data" description="Delete all your data and start fresh">
+            <Button variant="destructive" size="sm" className="rounded-full" onClick={() => setConfirmReset(true)}>
+              <Trash2 />
+              Reset
+            </Button>
+          </Row>
+        </Section>
+
+        <m.div
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          transition={{ delay: 0.7 }}
+          className="flex justify-center pt-2"
+        >
+          <span className="rounded-full border border-border bg-card/70 px-3 py-1 text-xs font-medium text-muted-foreground">
+            Coinlark v1.0.0
+          </span>
+        </m.div>
+      </div>
+
+      <Dialog open={storageOpen} onOpenChange={setStorageOpen}>
+        <DialogContent>
+          <DialogHeader>
+            <DialogTitle>Storage Management</DialogTitle>
+            <DialogDescription>View and manage your app data storage</DialogDescription>
+          </DialogHeader>
+          <div className="flex flex-col gap-2">
+            <Progress value={Math.min(100, percent)} aria-label="Storage used" />
+            <div className="flex items-center justify-between text-sm">
+              <span>Usage: {shownPercent}%</span>
+              <span className="text-muted-foreground">5MB limit</span>
+            </div>
+          </div>
+        </DialogContent>
+      </Dialog>
+
+      <AlertDialog open={confirmReset} onOpenChange={setConfirmReset}>
+        <AlertDialogContent>
+          <AlertDialogHeader>
+            <AlertDialogTitle className="text-destructive">Reset all data?</AlertDialogTitle>
+            <AlertDialogDescription>
+              This will permanently delete all your expenses, budgets, and settings. This action cannot be undone.
+            </AlertDialogDescription>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>Cancel</AlertDialogCancel>
+            <AlertDialogAction destructive onClick={() => resetAllData()}>
+              Reset All Data
+            </AlertDialogAction>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
     </div>
   );
 }

@@ -1,0 +1,93 @@
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
+import { EXPENSES_KEY } from "@/store/storage";
+import { ThemeProvider } from "@/theme/ThemeProvider";
+import { toast } from "@/notices/toast";
+import { CurrencyProvider } from "@/ui/CurrencyProvider";
+import { resetAllData } from "./resetData";
+import Settings from "./index";
+
+vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
+
+let store: KeyValueStore;
+let previous: KeyValueStore;
+beforeEach(() => {
+  store = memoryStore();
+  previous = setKeyValueStore(store);
+  vi.mocked(toast).mockClear();
+  vi.stubGlobal("matchMedia", (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }));
+});
+afterEach(() => {
+  cleanup();
+  setKeyValueStore(previous);
+});
+
+function showSettings() {
+  render(
+    <ThemeProvider>
+      <CurrencyProvider convert={async (amount) => amount}>
+        <MemoryRouter>
+          <Settings />
+        </MemoryRouter>
+      </CurrencyProvider>
+    </ThemeProvider>,
+  );
+}
+
+describe("Settings", () => {
+  it("works out the storage share once, with one decimal: 0.3 % of 5 MB", () => {
+    store.setItem(EXPENSES_KEY, "x".repeat(Math.round(5242880 * 0.003)));
+    showSettings();
+    expect(screen.getByText("0.3% of local storage used")).toBeInTheDocument();
+    store.setItem(EXPENSES_KEY, "x".repeat(1_000_000));
+    fireEvent.click(screen.getByRole("button", { name: "Light theme" })); // any re-render
+    expect(screen.getByText("0.3% of local storage used")).toBeInTheDocument();
+  });
+
+  it("fills the button of the current theme choice, the system one by default", () => {
+    showSettings();
+    const pressed = () => screen.getAllByRole("button", { pressed: true }).map((b) => b.getAttribute("aria-label"));
+    expect(pressed()).toEqual(["System theme"]);
+    fireEvent.click(screen.getByRole("button", { name: "Dark theme" }));
+    expect(pressed()).toEqual(["Dark theme"]);
+    expect(document.documentElement).toHaveClass("dark");
+    expect(store.getItem("coinlark-theme")).toBe("dark");
+  });
+
+  it("searches the catalogue by code and name and keeps the text after closing", () => {
+    showSettings();
+    fireEvent.click(screen.getByRole("combobox", { name: "Currency" }));
+    expect(screen.getAllByRole("option")).toHaveLength(154);
+    fireEvent.change(screen.getByPlaceholderText("Search currencies..."), { target: { value: "rupee" } });
+    const codes = () => screen.queryAllByRole("option").map((o) => o.getAttribute("data-value"));
+    expect(codes()).toEqual(["INR", "LKR", "MUR", "NPR", "PKR", "SCR"]);
+    fireEvent.keyDown(screen.getByPlaceholderText("Search currencies..."), { key: "Escape" });
+    fireEvent.click(screen.getByRole("combobox", { name: "Currency" }));
+    expect(screen.getByPlaceholderText("Search currencies...")).toHaveValue("rupee");
+    expect(within(screen.getByRole("listbox")).getByText("₹")).toBeInTheDocument();
+  });
+});
+
+describe("resetAllData", () => {
+  it("empties the whole store, confirms, then reloads", () => {
+    for (const key of ["coinlark-expenses", "coinlark-theme", "coinlark-exchange-rates", "welcomeSeen", "other-app-key"]) store.setItem(key, "x");
+    const steps: string[] = [];
+    vi.mocked(toast).mockImplementation((request) => {
+      steps.push(`toast ${String(request.title)} / ${String(request.description)}`);
+      return 1;
+    });
+    expect(resetAllData({ reload: () => steps.push(`reload with ${store.keys().length} keys`) })).toBe(true);
+    expect(steps).toEqual(["toast Data reset successful / All your data has been cleared.", "reload with 0 keys"]);
+  });
+
+  it("does not reload, and says so, when the store cannot be cleared", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const broken: KeyValueStore = { ...memoryStore(), clear: () => { throw new Error("locked"); } };
+    const reload = vi.fn();
+    expect(resetAllData({ store: () => broken, reload })).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ variant: "destructive", title: "Reset failed" }));
+  });
+});
