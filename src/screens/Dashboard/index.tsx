@@ -1,14 +1,181 @@
+import { DollarSign, TrendingUp, Wallet } from "lucide-react";
+import * as m from "motion/react-m";
+import { useEffect, useState, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { computeWeeklySpending, getCategorySpending, weeklyBarPercent, type CategorySpending } from "@/analysis/spending";
+import { getCategoryName } from "@/store/categories";
+import { logger } from "@/store/log";
+import { getExpenses, getRecentExpenses } from "@/store/storage";
+import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card";
+import { useCurrency } from "@/ui/CurrencyProvider";
+import { Button } from "@/ui/kit";
+import { MoneyAmount } from "@/ui/MoneyAmount";
 import { PageHeader } from "@/ui/PageHeader";
-import { Card, CardContent } from "@/ui/Card";
+import { AnimatedProgress } from "./AnimatedProgress";
+import { ExpenseList } from "./ExpenseList";
+import { FeedbackDialog } from "./FeedbackDialog";
 
-// Placeholder until this screen is built.
-export default function Dashboard() {
+function PulsingBadge() {
   return (
-    <div className="px-4">
-      <PageHeader title="Dashboard" />
-      <Card>
-        <CardContent className="pt-6 text-sm text-muted-foreground">This screen is not built yet.</CardContent>
+    <m.span
+      className="relative inline-flex h-8 w-8 shrink-0 items-center justify-center"
+      initial={{ scale: 0.8, opacity: 0 }}
+      animate={{ scale: 1, opacity: 1 }}
+      transition={{ duration: 0.5 }}
+      aria-hidden="true"
+    >
+      <m.span
+        className="absolute inset-0 rounded-full bg-primary/30"
+        animate={{ scale: [1, 1.2, 1], opacity: [0.7, 0.3, 0.7] }}
+        transition={{ duration: 2, repeat: Infinity, ease: "easeInOut" }}
+      />
+      <span className="relative flex h-8 w-8 items-center justify-center rounded-full bg-primary/15 text-primary ring-1 ring-primary/30">
+        <DollarSign className="h-4 w-4" strokeWidth={2.5} />
+      </span>
+    </m.span>
+  );
+}
+
+const panelEntrances = [
+  { initial: { opacity: 0, y: 20 }, duration: 0.6 },
+  { initial: { opacity: 0, x: -20 }, duration: 0.5 },
+  { initial: { opacity: 0, y: 20 }, duration: 0.6 },
+] as const;
+
+function Panel({ index, children, ...rest }: { index: 0 | 1 | 2; children: ReactNode; "data-testid"?: string; "data-state"?: string }) {
+  const entrance = panelEntrances[index];
+  return (
+    <m.div
+      initial={entrance.initial}
+      animate={{ opacity: 1, x: 0, y: 0 }}
+      transition={{ duration: entrance.duration, delay: index * 0.1 }}
+    >
+      <Card className="bg-card/80 backdrop-blur-sm" {...rest}>
+        {children}
       </Card>
+    </m.div>
+  );
+}
+
+function PanelTitle({ icon: Icon, children }: { icon?: typeof Wallet; children: ReactNode }) {
+  return (
+    <CardHeader className="pb-3">
+      <CardTitle className="flex items-center gap-2 text-lg">
+        {Icon && (
+          <span className="flex h-7 w-7 items-center justify-center rounded-lg bg-primary/10 text-primary">
+            <Icon className="h-4 w-4" />
+          </span>
+        )}
+        {children}
+      </CardTitle>
+    </CardHeader>
+  );
+}
+
+export default function Dashboard() {
+  const navigate = useNavigate();
+  const { activeCurrency } = useCurrency();
+  // The store is read again on mount and on every change of the active currency.
+  const [loaded, setLoaded] = useState(() => ({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) }));
+  if (loaded.currency !== activeCurrency) {
+    setLoaded({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) });
+  }
+  const { expenses, recent } = loaded;
+  const [categorySpending, setCategorySpending] = useState<CategorySpending[]>([]);
+  const [spendingFor, setSpendingFor] = useState<string | null>(null);
+
+  // A newer run is not waited for: the one that completes last is shown; a
+  // failure keeps the previous rows.
+  useEffect(() => {
+    getCategorySpending()
+      .then((rows) => {
+        setCategorySpending(rows);
+        setSpendingFor(activeCurrency);
+      })
+      .catch((error: unknown) => {
+        logger.error("Error calculating category spending:", error);
+        setSpendingFor(activeCurrency);
+      });
+  }, [activeCurrency]);
+
+  const weekly = computeWeeklySpending(expenses, new Date());
+  const top = categorySpending.slice(0, 3);
+
+  return (
+    <div className="px-4 pb-6">
+      <PageHeader
+        title={
+          <>
+            <span>Coinlark</span>
+            <PulsingBadge />
+          </>
+        }
+        rightContent={<FeedbackDialog />}
+      />
+
+      <div className="flex flex-col gap-4">
+        <Panel index={0} data-testid="weekly-spending">
+          <PanelTitle icon={TrendingUp}>Weekly Spending</PanelTitle>
+          <CardContent className="flex flex-col gap-2.5">
+            {weekly.map((row, i) => (
+              <m.div
+                key={row.name}
+                className="flex items-center gap-3"
+                initial={{ opacity: 0, x: -20 }}
+                animate={{ opacity: 1, x: 0 }}
+                transition={{ delay: 0.2 + i * 0.05 }}
+                data-testid="weekly-row"
+              >
+                <span className="w-9 shrink-0 text-sm font-medium text-muted-foreground">{row.name}</span>
+                <div className="h-2.5 flex-1 overflow-hidden rounded-full bg-secondary/60 dark:bg-secondary">
+                  <m.div
+                    className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300"
+                    initial={{ width: 0 }}
+                    animate={{ width: `${weeklyBarPercent(row.value, weekly)}%` }}
+                    transition={{ duration: 0.6, delay: 0.25 + i * 0.05, ease: "easeOut" }}
+                    data-testid="weekly-bar"
+                  />
+                </div>
+                <MoneyAmount amount={row.value} size="sm" className="w-24 shrink-0 text-right tabular-nums" />
+              </m.div>
+            ))}
+          </CardContent>
+        </Panel>
+
+        <Panel index={1} data-testid="top-categories" data-state={spendingFor === activeCurrency ? "ready" : "loading"}>
+          <PanelTitle icon={Wallet}>Top Categories</PanelTitle>
+          <CardContent className="flex flex-col gap-4">
+            {top.length === 0 ? (
+              <p className="py-2 text-center text-sm text-muted-foreground">No spending data yet</p>
+            ) : (
+              top.map((row) => (
+                <div key={row.category} className="flex flex-col gap-1.5" data-testid="top-category">
+                  <div className="flex items-center justify-between gap-2">
+                    <span className="truncate text-sm font-medium">{getCategoryName(row.category)}</span>
+                    <MoneyAmount amount={row.amount} size="sm" className="shrink-0 font-semibold tabular-nums" />
+                  </div>
+                  <AnimatedProgress value={row.percentage} size="sm" showAnimation />
+                </div>
+              ))
+            )}
+          </CardContent>
+        </Panel>
+
+        <Panel index={2} data-testid="recent-expenses">
+          <PanelTitle>Recent Expenses</PanelTitle>
+          <CardContent className="px-4">
+            <ExpenseList expenses={recent} />
+            {recent.length === 0 && (
+              <div className="flex flex-col items-center gap-3 pb-2 pt-1 text-center">
+                <p className="text-sm text-muted-foreground">No recent expenses</p>
+                <Button size="sm" onClick={() => navigate("/add-expense")}>
+                  Add Your First Expense
+                </Button>
+              </div>
+            )}
+          </CardContent>
+        </Panel>
+      </div>
     </div>
   );
 }

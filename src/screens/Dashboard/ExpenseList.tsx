@@ -1,0 +1,69 @@
+import { useEffect, useMemo, useState } from "react";
+import { computeDailyTotals, dailyTotalOf, formatLocalDate, groupExpensesByDay } from "@/analysis/spending";
+import type { Expense } from "@/store/types";
+import { cn } from "@/ui/cn";
+import { useCurrency } from "@/ui/CurrencyProvider";
+import { MoneyAmount } from "@/ui/MoneyAmount";
+import { ExpenseItem } from "./ExpenseItem";
+
+interface ExpenseListProps {
+  expenses: Expense[];
+  onExpenseClick?: (expense: Expense) => void;
+  className?: string;
+}
+
+/**
+ * Expenses grouped by local day, newest first, each day headed by its date
+ * and its total in the active currency (summed by the UTC date key of the
+ * group's newest expense).
+ */
+export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseListProps) {
+  const { activeCurrency, convertAmount } = useCurrency();
+  const groups = useMemo(() => groupExpensesByDay(expenses), [expenses]);
+  // The totals with the inputs they were computed for; other inputs mean a run is under way.
+  const [computed, setComputed] = useState<{ inputs: readonly unknown[]; totals: ReadonlyMap<string, number> } | null>(null);
+  const inputs = [expenses, activeCurrency, convertAmount];
+  const totals = computed && computed.inputs.every((input, i) => input === inputs[i]) ? computed.totals : null;
+
+  useEffect(() => {
+    let stale = false;
+    void computeDailyTotals(expenses, activeCurrency, convertAmount, () => stale).then((result) => {
+      if (!stale && result) setComputed({ inputs: [expenses, activeCurrency, convertAmount], totals: result });
+    });
+    return () => {
+      stale = true;
+    };
+  }, [expenses, activeCurrency, convertAmount]);
+
+  if (expenses.length === 0) {
+    return <p className={cn("py-4 text-center text-sm text-muted-foreground", className)}>No expenses found</p>;
+  }
+
+  return (
+    <div className={cn("flex flex-col gap-4", className)}>
+      {groups.map((group, index) => (
+        <section key={`${group.date}#${index}`} aria-label={formatLocalDate(group.date, "EEEE, MMMM d, yyyy")} data-testid="expense-day">
+          <div className="mb-1 flex items-center justify-between gap-2 border-b border-border/70 px-2 pb-1.5">
+            <h4 className="text-sm font-semibold text-muted-foreground">{formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}</h4>
+            {totals === null ? (
+              <div className="h-4 w-20 animate-pulse rounded bg-muted-foreground/25" data-testid="daily-total-loading" />
+            ) : (
+              <span data-testid="daily-total">
+                <MoneyAmount amount={dailyTotalOf(group, totals)} size="sm" className="font-semibold" />
+              </span>
+            )}
+          </div>
+          <div className="flex flex-col">
+            {group.expenses.map((expense) => (
+              <ExpenseItem
+                key={expense.id}
+                expense={expense}
+                onClick={onExpenseClick ? () => onExpenseClick(expense) : undefined}
+              />
+            ))}
+          </div>
+        </section>
+      ))}
+    </div>
+  );
+}
