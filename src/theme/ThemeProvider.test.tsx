@@ -1,4 +1,4 @@
-import { act, render, renderHook } from "@testing-library/react";
+import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider, useTheme } from "./ThemeProvider";
 
@@ -24,10 +24,8 @@ function fakeColourScheme(dark: boolean) {
 }
 
 const root = () => document.documentElement.classList;
-let api: ReturnType<typeof useTheme>;
-function Probe() {
-  api = useTheme();
-  return null;
+function renderTheme() {
+  return renderHook(() => useTheme(), { wrapper: ({ children }) => <ThemeProvider>{children}</ThemeProvider> }).result;
 }
 
 beforeEach(() => {
@@ -40,19 +38,19 @@ afterEach(() => {
 describe("ThemeProvider", () => {
   it("first start on a dark device: marks dark, stores system, theme stays system", () => {
     fakeColourScheme(true);
-    render(<ThemeProvider><Probe /></ThemeProvider>);
+    const api = renderTheme();
     expect([...root()]).toEqual(["dark"]);
     expect(localStorage.getItem("coinlark-theme")).toBe("system");
-    expect(api.theme).toBe("system");
+    expect(api.current.theme).toBe("system");
   });
 
   it("system follows device changes at once; an explicit choice ignores them", () => {
     const device = fakeColourScheme(false);
-    render(<ThemeProvider><Probe /></ThemeProvider>);
+    const api = renderTheme();
     expect([...root()]).toEqual(["light"]);
     act(() => device.switchTo(true));
     expect([...root()]).toEqual(["dark"]);
-    act(() => api.setTheme("light"));
+    act(() => api.current.setTheme("light"));
     expect(device.listeners.size).toBe(0);
     act(() => device.switchTo(false));
     act(() => device.switchTo(true));
@@ -63,11 +61,11 @@ describe("ThemeProvider", () => {
   it("switching from dark to light never leaves both marks", () => {
     fakeColourScheme(false);
     localStorage.setItem("coinlark-theme", "dark");
-    render(<ThemeProvider><Probe /></ThemeProvider>);
+    const api = renderTheme();
     // Each record's old value is the class list between two steps of the change.
     const observer = new MutationObserver(() => undefined);
     observer.observe(document.documentElement, { attributes: true, attributeFilter: ["class"], attributeOldValue: true });
-    act(() => api.setTheme("light"));
+    act(() => api.current.setTheme("light"));
     const between = observer.takeRecords().map((r) => (r.oldValue ?? "").split(/\s+/).filter(Boolean));
     observer.disconnect();
     expect([...root()]).toEqual(["light"]);
