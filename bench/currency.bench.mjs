@@ -1,0 +1,68 @@
+// Conversions on screen: how long the dashboard takes until no amount is
+// still converting, and how many rate requests that costs (every lookup that
+// misses the one-base memory entry sends its own request), for stores of
+// growing size in three currencies; then the time of a currency change in
+// Settings, from the pick to the confirmation toast.
+import { distDir, launchBrowser, makeExpenses, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+import { existsSync } from "node:fs";
+
+/** Median of the times `fn` reports (its own measured span, not the set-up around it). */
+async function medianOf(n, fn) {
+  const times = [];
+  for (let i = 0; i < n; i++) times.push(await fn(i));
+  times.sort((a, b) => a - b);
+  return times[Math.floor(n / 2)];
+}
+
+async function settledAmounts(page) {
+  await page.getByTestId("money-amount").first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0);
+}
+
+export default async function run() {
+  if (!existsSync(distDir)) throw new Error("no bench build");
+  const browser = await launchBrowser();
+  if (!browser) return;
+  const rates = await startRatesServer(20);
+  const server = await serveBuild();
+  try {
+    const rows = [["expenses", "dashboard settled (median of 3)", "rate requests (first load)"]];
+    for (const n of [50, 200, 1000]) {
+      const storage = { welcomeSeen: "true", "coinlark-currency": "USD", "coinlark-expenses": makeExpenses(n, ["USD", "EUR", "GBP"]) };
+      let requests = 0;
+      const time = await medianOf(3, async (i) => {
+        const { context, page } = await phonePage(browser, storage);
+        rates.reset();
+        const start = performance.now();
+        await page.goto(`${server.url}/dashboard`);
+        await settledAmounts(page);
+        const elapsed = performance.now() - start;
+        if (i === 0) requests = rates.counter.requests;
+        await context.close();
+        return elapsed;
+      });
+      rows.push([n, ms(time), requests]);
+    }
+    table(rows);
+
+    const change = await medianOf(3, async () => {
+      const { context, page } = await phonePage(browser, { welcomeSeen: "true", "coinlark-currency": "USD" });
+      await page.goto(`${server.url}/settings`);
+      await page.getByRole("combobox", { name: "Currency" }).waitFor();
+      await page.waitForTimeout(500); // route overlay and section entrance
+      await page.getByRole("combobox", { name: "Currency" }).click();
+      await page.getByPlaceholder("Search currencies...").fill("EUR");
+      const start = performance.now();
+      await page.getByRole("option").filter({ hasText: "EUR" }).first().click();
+      await page.getByText("Currency has been updated to EUR").waitFor();
+      const elapsed = performance.now() - start;
+      await context.close();
+      return elapsed;
+    });
+    table([["currency change, pick to toast (rates answer after 20 ms)", ms(change)]]);
+  } finally {
+    await server.close();
+    await rates.close();
+    await browser.close();
+  }
+}
