@@ -1,14 +1,176 @@
+import { Sparkles } from "lucide-react";
+import { useEffect, useState } from "react";
+import { analyzeSpendingTrend, generateInsights } from "@/analysis/insights";
+import { logger } from "@/store/log";
+import { getBudgets, getExpenses, getInsights, markInsightRead } from "@/store/storage";
+import type { Budget, Expense, Insight } from "@/store/types";
+import { Card } from "@/ui/Card";
+import { useCurrency } from "@/ui/CurrencyProvider";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
-import { Card, CardContent } from "@/ui/Card";
+import {
+  insightsList,
+  monthlyBudgetUsage,
+  monthlySeries,
+  summarizePeriod,
+  Superseded,
+  trendFigures,
+  type BudgetUsage,
+  type CategorySummary,
+  type MonthPoint,
+  type SelectedPeriod,
+  type SpendingChange,
+} from "./figures";
+import { InsightCard } from "./InsightCard";
+import { InsightsSummaryCards } from "./InsightsSummaryCards";
+import { SpendingTab } from "./SpendingTab";
+import { StorageTab } from "./StorageTab";
+import { TrendsTab } from "./TrendsTab";
 
-// Placeholder until this screen is built.
+interface Opening {
+  expenses: Expense[];
+  budgets: Budget[];
+  /** As read when the screen opened: unread ones show as unread during this visit. */
+  insights: Insight[];
+  trendDescription: string | undefined;
+  spendingChange: SpendingChange;
+}
+
+/** Everything the screen reads once, when it opens. */
+function openScreen(): Opening {
+  const expenses = getExpenses();
+  const stored = getInsights();
+  const budgets = getBudgets();
+  const insights = insightsList(generateInsights(), stored);
+  const trend = trendFigures(analyzeSpendingTrend());
+  return {
+    expenses,
+    budgets,
+    insights,
+    trendDescription: trend?.description,
+    spendingChange: trend?.change ?? { percentage: 0, increased: false },
+  };
+}
+
+function ignoreSuperseded(what: string) {
+  return (error: unknown) => {
+    if (!(error instanceof Superseded)) logger.error(what, error);
+  };
+}
+
 export default function Insights() {
+  const { activeCurrency, convertAmount } = useCurrency();
+  const [opening] = useState(openScreen);
+  // The monthly budget usage is worked out once, in the currency of the moment the screen opened.
+  const [openedWith] = useState(() => ({ activeCurrency, convertAmount }));
+  const { expenses, insights, trendDescription, spendingChange } = opening;
+
+  const [selectedPeriod, setSelectedPeriod] = useState<SelectedPeriod>("1month");
+  const [categorySummary, setCategorySummary] = useState<CategorySummary[]>([]);
+  const [monthlyTotals, setMonthlyTotals] = useState<MonthPoint[]>([]);
+  const [totalSpent, setTotalSpent] = useState(0);
+  const [topCategory, setTopCategory] = useState("");
+  const [budgetProgress, setBudgetProgress] = useState<BudgetUsage>({ used: 0, total: 0 });
+  const [tab, setTab] = useState("spending");
+
+  useEffect(() => {
+    for (const insight of opening.insights) {
+      if (insight.read) continue;
+      try {
+        markInsightRead(insight.id);
+      } catch (error) {
+        // Only the read mark is lost; the insight shows as new next time too.
+        logger.error("Error marking insight as read:", error);
+      }
+    }
+  }, [opening]);
+
+  useEffect(() => {
+    let cancelled = false;
+    monthlyBudgetUsage(opening.expenses, opening.budgets, openedWith.activeCurrency, openedWith.convertAmount, Date.now(), () => cancelled)
+      .then((usage) => {
+        if (!cancelled) setBudgetProgress(usage);
+      })
+      .catch(ignoreSuperseded("Error computing monthly budget usage:"));
+    return () => {
+      cancelled = true;
+    };
+  }, [opening, openedWith]);
+
+  useEffect(() => {
+    if (expenses.length === 0) return;
+    let cancelled = false;
+    const isCancelled = () => cancelled;
+    (async () => {
+      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, convertAmount, Date.now(), isCancelled);
+      if (cancelled) return;
+      setCategorySummary(summary.rows);
+      const months = await monthlySeries(expenses, "local", activeCurrency, convertAmount, Date.now(), isCancelled);
+      if (!cancelled) setMonthlyTotals(months);
+    })().catch(ignoreSuperseded("Error computing insight figures:"));
+    return () => {
+      cancelled = true;
+    };
+  }, [expenses, selectedPeriod, activeCurrency, convertAmount]);
+
   return (
-    <div className="px-4">
+    <div className="px-4 pb-6">
       <PageHeader title="Insights" />
-      <Card>
-        <CardContent className="pt-6 text-sm text-muted-foreground">This screen is not built yet.</CardContent>
-      </Card>
+      <InsightsSummaryCards totalSpent={totalSpent} topCategory={topCategory} spendingChange={spendingChange} budgetProgress={budgetProgress} />
+
+      <Tabs value={tab} onValueChange={setTab} className="mt-4">
+        <TabsList className="grid w-full grid-cols-4">
+          <TabsTrigger value="spending" className="px-1 text-xs">
+            Spending
+          </TabsTrigger>
+          <TabsTrigger value="ai" className="px-1 text-xs">
+            AI Insights
+          </TabsTrigger>
+          <TabsTrigger value="trends" className="px-1 text-xs">
+            Trends
+          </TabsTrigger>
+          <TabsTrigger value="storage" className="px-1 text-xs">
+            Storage
+          </TabsTrigger>
+        </TabsList>
+
+        <TabsContent value="spending">
+          <SpendingTab
+            expenses={expenses}
+            selectedPeriod={selectedPeriod}
+            onPeriodChange={setSelectedPeriod}
+            trendDescription={trendDescription}
+            setTotalSpent={setTotalSpent}
+            setTopCategory={setTopCategory}
+          />
+        </TabsContent>
+
+        <TabsContent value="ai">
+          {insights.length > 0 ? (
+            <div className="grid gap-3" data-testid="insights-list">
+              {insights.map((insight, index) => (
+                <InsightCard key={`${insight.id}-${index}`} insight={insight} index={index} />
+              ))}
+            </div>
+          ) : (
+            <Card className="flex flex-col items-center gap-1 px-6 py-10 text-center">
+              <div className="mb-2 flex h-12 w-12 items-center justify-center rounded-full bg-primary/10 text-primary">
+                <Sparkles className="h-6 w-6" aria-hidden="true" />
+              </div>
+              <p className="font-medium">No AI insights available yet</p>
+              <p className="text-sm text-muted-foreground">Add more expenses to generate insights</p>
+            </Card>
+          )}
+        </TabsContent>
+
+        <TabsContent value="trends">
+          <TrendsTab monthlyTotals={monthlyTotals} categorySummary={categorySummary} trendDescription={trendDescription} />
+        </TabsContent>
+
+        <TabsContent value="storage">
+          <StorageTab />
+        </TabsContent>
+      </Tabs>
     </div>
   );
 }
