@@ -44,7 +44,7 @@ export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseList
       {groups.map((group, index) => (
         <section key={`${group.date}#${index}`} aria-label={formatLocalDate(group.date, "EEEE, MMMM d, yyyy")} data-testid="expense-day">
           <div className="mb-1 flex items-center justify-between gap-2 border-b border-border/70 px-2 pb-1.5">
-            <h4 className="text-sm font-semibold text-muted-foreground">{formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}</h4>
+            <h4 className="text-[13px] font-semibold text-muted-foreground">{formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}</h4>
             {totals === null ? (
               <div className="h-4 w-20 animate-pulse rounded bg-muted-foreground/25" data-testid="daily-total-loading" />
             ) : (

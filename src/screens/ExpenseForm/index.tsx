@@ -138,7 +138,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
                   placeholder="0.00"
                   value={draft.amountText}
                   onChange={(e) => change("amountText")(e.target.value)}
-                  className="h-12 text-lg font-semibold tabular-nums"
+                  className="h-12 text-lg font-semibold tabular-nums placeholder:font-normal"
                   style={{ paddingLeft: `calc(${Math.max(symbol.length, 1) * 0.65}rem + 1.25rem)` }}
                 />
               </div>
