@@ -2,11 +2,11 @@ import { act, render, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "@/store/log";
+import { setToastDisplay } from "@/notices/toast";
 import { AuthProvider, useAuth, type AuthContextValue } from "./AuthProvider";
 import { backendClientGetter, BackendNotConfiguredError, type BackendClient, type BackendRow, type BackendSession } from "./backend";
 
 const sonner = vi.hoisted(() => Object.assign(vi.fn(), { error: vi.fn() }));
-vi.mock("sonner", () => ({ toast: sonner }));
 
 type Listener = (event: string, session: BackendSession | null) => void;
 
@@ -84,6 +84,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as { playNotificationSound?: () => void }).playNotificationSound;
+  setToastDisplay((title, options, destructive) => (destructive ? sonner.error(title, options) : sonner(title, options)));
   sonner.mockReset();
   sonner.error.mockReset();
   playSound.mockReset();

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const sonner = vi.hoisted(() => {
-  const fn = vi.fn((..._args: unknown[]) => "id-1") as ReturnType<typeof vi.fn> & { error: ReturnType<typeof vi.fn> };
-  fn.error = vi.fn((..._args: unknown[]) => "id-2");
-  return fn;
+  return Object.assign(
+    vi.fn((..._args: unknown[]) => "id-1"),
+    { error: vi.fn((..._args: unknown[]) => "id-2") },
+  );
 });
-vi.mock("sonner", () => ({ toast: sonner }));
 
 import { celebrate, celebrationOptions } from "./celebrate";
 import { globals } from "./globals";
 import { hapticFeedback, initHapticFeedback } from "./haptics";
-import { notify } from "./toast";
+import { notify, onToastDisplayWanted, setToastDisplay, toast } from "./toast";
 
 beforeEach(() => {
+  setToastDisplay((title, options, destructive) => (destructive ? sonner.error(title, options) : sonner(title, options)));
   sonner.mockClear();
   sonner.error.mockClear();
   delete globals().playNotificationSound;
@@ -41,7 +42,7 @@ describe("notify", () => {
       order.push("toast");
       return "id-9";
     });
-    expect(notify({ title: "Oops", variant: "destructive" })).toBe("id-9");
+    expect(notify({ title: "Oops", variant: "destructive", id: "id-9" })).toBe("id-9");
     expect(order).toEqual(["sound", "toast"]);
   });
 
@@ -55,6 +56,22 @@ describe("notify", () => {
     notify({ title: "loud" });
     expect(errors).toHaveBeenCalledWith("Failed to play notification sound:", expect.any(Error));
     expect(sonner).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("toast before the host is ready", () => {
+  it("waits, asks for the host once per toast, and shows everything in order when it arrives", () => {
+    setToastDisplay(null);
+    const wanted = vi.fn();
+    const stop = onToastDisplayWanted(wanted);
+    const first = toast({ title: "one" });
+    toast({ title: "two", variant: "destructive" });
+    expect(sonner).not.toHaveBeenCalled();
+    expect(wanted).toHaveBeenCalledTimes(2);
+    const order: string[] = [];
+    setToastDisplay((title, options, destructive) => order.push(`${String(title)}:${destructive}:${String(options.id)}`));
+    expect(order).toEqual([`one:false:${String(first)}`, expect.stringMatching(/^two:true:/)]);
+    stop();
   });
 });
 

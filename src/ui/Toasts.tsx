@@ -1,6 +1,6 @@
-import { useEffect } from "react";
-import { Toaster } from "sonner";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { toast } from "@/notices";
+import { onToastDisplayWanted } from "@/notices/toast";
 import { onDamagedList } from "@/store/records";
 import { useTheme } from "@/theme/ThemeProvider";
 
@@ -13,18 +13,28 @@ const listNames: Record<string, string> = {
   "coinlark-merchant-frequencies": "merchants",
 };
 
-/** The toast host at the root of the app. */
+const ToastHost = lazy(() => import("./ToastHost"));
+
+/** After this long (ms) without a toast, the host is fetched anyway, off the first screen's path. */
+const HOST_IDLE_MS = 1500;
+
+/** The toast host at the root of the app, fetched at the first toast or once the first screen is up. */
 export function Toasts() {
   const { theme } = useTheme();
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    const stop = onToastDisplayWanted(() => setWanted(true));
+    const timer = setTimeout(() => setWanted(true), HOST_IDLE_MS);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, []);
+  if (!wanted) return null;
   return (
-    <Toaster
-      theme={theme}
-      position="top-center"
-      richColors
-      closeButton
-      offset={12}
-      toastOptions={{ classNames: { toast: "rounded-xl shadow-lg" } }}
-    />
+    <Suspense fallback={null}>
+      <ToastHost theme={theme} />
+    </Suspense>
   );
 }
 
