@@ -131,11 +131,10 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
       {progress ? (
         <div className="mt-4" data-testid="budget-progress">
           <div className="flex items-baseline justify-between gap-2 text-sm">
-            <span className="flex items-baseline gap-1">
-              <MoneyAmount amount={progress.spent} className="font-semibold text-foreground" />
-              <span className="text-muted-foreground">spent</span>
+            <span>
+              <MoneyAmount amount={progress.spent} className="font-semibold text-foreground" /> <span className="text-muted-foreground">spent</span>
             </span>
-            <span className="flex items-baseline gap-1 text-muted-foreground">
+            <span className="text-muted-foreground">
               Budget: <MoneyAmount amount={progress.budgetAmount} size="sm" className="font-medium text-foreground" />
             </span>
           </div>
