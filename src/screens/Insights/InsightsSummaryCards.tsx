@@ -73,8 +73,8 @@ export function InsightsSummaryCards({ totalSpent, topCategory, spendingChange, 
         label="Monthly budgets"
         footer={
           total > 0 ? (
-            <span className="flex flex-wrap items-baseline gap-x-1">
-              <span className={cn("tabular-nums", over && "font-medium text-destructive")}>{share.toFixed(0)}%</span> of
+            <span>
+              <span className={cn("tabular-nums", over && "font-medium text-destructive")}>{share.toFixed(0)}%</span> of{" "}
               <MoneyAmount amount={total} size="sm" className="text-xs text-muted-foreground" />
             </span>
           ) : (

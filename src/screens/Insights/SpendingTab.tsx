@@ -24,6 +24,9 @@ export function SpendingTab({ expenses, selectedPeriod, onPeriodChange, trendDes
   const { activeCurrency, convertAmount } = useCurrency();
   const [rows, setRows] = useState<CategorySummary[]>([]);
   const [series, setSeries] = useState<MonthPoint[]>([]);
+  const figuresKey = `${selectedPeriod}|${activeCurrency}`;
+  const [doneFor, setDoneFor] = useState<{ key: string; expenses: readonly Expense[] } | null>(null);
+  const pending = expenses.length > 0 && (doneFor?.key !== figuresKey || doneFor.expenses !== expenses);
 
   useEffect(() => {
     if (expenses.length === 0) return;
@@ -36,7 +39,9 @@ export function SpendingTab({ expenses, selectedPeriod, onPeriodChange, trendDes
       setTotalSpent(summary.total);
       if (summary.rows.length > 0) setTopCategory(getCategoryName(summary.rows[0].category));
       const months = await monthlySeries(expenses, "utc", activeCurrency, convertAmount, Date.now(), isCancelled);
-      if (!cancelled) setSeries(months);
+      if (cancelled) return;
+      setSeries(months);
+      setDoneFor({ key: `${selectedPeriod}|${activeCurrency}`, expenses });
     })().catch((error: unknown) => {
       if (!(error instanceof Superseded)) logger.error("Error computing spending figures:", error);
     });
@@ -46,7 +51,7 @@ export function SpendingTab({ expenses, selectedPeriod, onPeriodChange, trendDes
   }, [expenses, selectedPeriod, activeCurrency, convertAmount, setTotalSpent, setTopCategory]);
 
   return (
-    <div className="grid gap-4">
+    <div className="grid gap-4" data-testid="spending-tab" data-figures={pending ? "pending" : "ready"}>
       <div className="grid gap-2">
         <Label htmlFor="insightsPeriod">Time Period</Label>
         <Select value={selectedPeriod} onValueChange={(value) => onPeriodChange(value as SelectedPeriod)}>

@@ -118,7 +118,7 @@ export function MonthlyBars({ points, code }: { points: readonly MonthPoint[]; c
       <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
         <BarChart data={[...points]} margin={{ top: 20, right: 10, left: 0, bottom: 5 }}>
           <CartesianGrid strokeDasharray="3 3" vertical={false} stroke={gridStroke} />
-          <XAxis dataKey="month" tick={axisTick} tickLine={false} axisLine={{ stroke: gridStroke }} />
+          <XAxis dataKey="month" interval={0} tick={axisTick} tickLine={false} axisLine={{ stroke: gridStroke }} />
           <YAxis width={60} tick={valueTick(code)} tickLine={false} axisLine={false} tickFormatter={axisLabel(code)} />
           <Tooltip content={MonthTooltip} cursor={{ fill: "var(--muted)", opacity: 0.6 }} />
           <Bar dataKey="total" name="Total" fill={GREEN} barSize={40} radius={[4, 4, 0, 0]} />
@@ -134,7 +134,7 @@ export function TrendLine({ points, code }: { points: readonly MonthPoint[]; cod
       <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
         <LineChart data={[...points]} margin={{ top: 5, right: 20, left: 10, bottom: 5 }}>
           <CartesianGrid strokeDasharray="3 3" stroke={gridStroke} />
-          <XAxis dataKey="month" tick={axisTick} tickLine={false} axisLine={{ stroke: gridStroke }} />
+          <XAxis dataKey="month" interval={0} tick={axisTick} tickLine={false} axisLine={{ stroke: gridStroke }} />
           <YAxis width={60} tick={valueTick(code)} tickLine={false} axisLine={false} tickFormatter={axisLabel(code)} />
           <Tooltip content={MonthTooltip} />
           <Line

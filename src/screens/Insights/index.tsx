@@ -72,6 +72,11 @@ export default function Insights() {
   const [topCategory, setTopCategory] = useState("");
   const [budgetProgress, setBudgetProgress] = useState<BudgetUsage>({ used: 0, total: 0 });
   const [tab, setTab] = useState("spending");
+  // Which computation last finished, so the screen can say whether its figures have settled.
+  const figuresKey = `${selectedPeriod}|${activeCurrency}`;
+  const [figuresDoneFor, setFiguresDoneFor] = useState<string | null>(null);
+  const [usageDone, setUsageDone] = useState(false);
+  const figuresPending = (expenses.length > 0 && figuresDoneFor !== figuresKey) || !usageDone;
 
   useEffect(() => {
     for (const insight of opening.insights) {
@@ -89,7 +94,9 @@ export default function Insights() {
     let cancelled = false;
     monthlyBudgetUsage(opening.expenses, opening.budgets, openedWith.activeCurrency, openedWith.convertAmount, Date.now(), () => cancelled)
       .then((usage) => {
-        if (!cancelled) setBudgetProgress(usage);
+        if (cancelled) return;
+        setBudgetProgress(usage);
+        setUsageDone(true);
       })
       .catch(ignoreSuperseded("Error computing monthly budget usage:"));
     return () => {
@@ -106,7 +113,9 @@ export default function Insights() {
       if (cancelled) return;
       setCategorySummary(summary.rows);
       const months = await monthlySeries(expenses, "local", activeCurrency, convertAmount, Date.now(), isCancelled);
-      if (!cancelled) setMonthlyTotals(months);
+      if (cancelled) return;
+      setMonthlyTotals(months);
+      setFiguresDoneFor(`${selectedPeriod}|${activeCurrency}`);
     })().catch(ignoreSuperseded("Error computing insight figures:"));
     return () => {
       cancelled = true;
@@ -114,7 +123,7 @@ export default function Insights() {
   }, [expenses, selectedPeriod, activeCurrency, convertAmount]);
 
   return (
-    <div className="px-4 pb-6">
+    <div className="px-4 pb-6" data-testid="insights-screen" data-figures={figuresPending ? "pending" : "ready"}>
       <PageHeader title="Insights" />
       <InsightsSummaryCards totalSpent={totalSpent} topCategory={topCategory} spendingChange={spendingChange} budgetProgress={budgetProgress} />
 
