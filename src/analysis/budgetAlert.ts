@@ -112,19 +112,27 @@ export async function checkBudgetAlert(expense: Expense, deps: BudgetAlertDeps =
     const target = deps.targetCurrency();
     const start = budgetPeriodStart(budget.period, now).getTime();
 
+    // Amounts already in the target currency add up at once; the others are
+    // summed per currency and each sum is converted (one rate, so the same
+    // total), asking for every currency's rates once rather than whenever
+    // consecutive expenses switch currency.
     let spent = 0;
+    const foreign = new Map<string, number>();
     for (const candidate of expenses) {
       if (candidate.category !== expense.category) continue;
       if (!(new Date(candidate.date).getTime() >= start)) continue;
       if (candidate.currency && candidate.currency !== target) {
-        try {
-          spent += await deps.convert(candidate.amount, candidate.currency, target);
-        } catch (error) {
-          logger.error("Error converting amount:", error);
-          spent += candidate.amount;
-        }
+        foreign.set(candidate.currency, (foreign.get(candidate.currency) ?? 0) + candidate.amount);
       } else {
         spent += candidate.amount;
+      }
+    }
+    for (const [currency, amount] of foreign) {
+      try {
+        spent += await deps.convert(amount, currency, target);
+      } catch (error) {
+        logger.error("Error converting amount:", error);
+        spent += amount;
       }
     }
 

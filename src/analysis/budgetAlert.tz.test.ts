@@ -183,6 +183,26 @@ describe("checkBudgetAlert", () => {
     expect(toast.mock.calls[0][0].description).toBe("You've exceeded your monthly budget by USD 5.00");
   });
 
+  it("converts each other currency's spending once, however the currencies interleave", async () => {
+    const saved = expense(20, local(2024, 3, 20), { currency: "EUR" });
+    const { deps, toast, convert } = setup({
+      budgets: [budget(100)],
+      expenses: [
+        expense(30, local(2024, 3, 3), { currency: "EUR" }),
+        expense(10, local(2024, 3, 4), { currency: "GBP" }),
+        expense(1, local(2024, 3, 5)),
+        expense(30, local(2024, 3, 6), { currency: "EUR" }),
+        saved,
+      ],
+    });
+
+    await checkBudgetAlert(saved, deps);
+
+    expect(convert.mock.calls).toEqual([[80, "EUR", "USD"], [10, "GBP", "USD"]]);
+    // 1 + 80 × 1.1 + 10 (the stand-in leaves GBP as it is) = 99: under the budget.
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it("uses the unconverted amount when a conversion fails and logs it", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     const saved = expense(120, local(2024, 3, 20), { currency: "EUR" });

@@ -67,25 +67,37 @@ describe("getCategorySpending", () => {
     expect(error).toHaveBeenCalledWith("Error converting amount:", failure);
   });
 
-  it("runs conversions strictly one after another, in stored order", async () => {
+  it("converts one sum per category and currency, one at a time, each currency's together", async () => {
     let inFlight = 0;
     let most = 0;
-    const order: number[] = [];
-    const convert = async (amount: number) => {
+    const calls: Array<[number, string]> = [];
+    const rate: Record<string, number> = { EUR: 1.1, GBP: 1.25 };
+    const convert = async (amount: number, from: string) => {
       inFlight += 1;
       most = Math.max(most, inFlight);
-      order.push(amount);
+      calls.push([amount, from]);
       await new Promise((r) => setTimeout(r, 1));
       inFlight -= 1;
-      return amount;
+      return amount * rate[from];
     };
-    await getCategorySpending({
-      expenses: () => [expense("a", 1, "food", "EUR"), expense("b", 2, "food", "GBP"), expense("c", 3, "travel", "EUR")],
+    const rows = await getCategorySpending({
+      expenses: () => [
+        expense("a", 1, "food", "EUR"),
+        expense("b", 2, "food", "GBP"),
+        expense("c", 3, "travel", "EUR"),
+        expense("d", 4, "food", "GBP"),
+        expense("e", 5, "food", "EUR"),
+        expense("f", 10, "travel", "USD"),
+      ],
       targetCurrency: () => "USD",
       convert,
     });
     expect(most).toBe(1);
-    expect(order).toEqual([1, 2, 3]);
+    // Interleaved currencies still switch the rates' base only once.
+    expect(calls).toEqual([[6, "EUR"], [3, "EUR"], [6, "GBP"]]);
+    expect(rows.map((r) => r.category)).toEqual(["food", "travel"]);
+    expect(rows[0].amount).toBeCloseTo(6 * 1.1 + 6 * 1.25, 10);
+    expect(rows[1].amount).toBeCloseTo(10 + 3 * 1.1, 10);
   });
 
   it("works on the list read at its start", async () => {

@@ -51,8 +51,15 @@ function instant(date: string): number {
 
 /**
  * Spending per category in the stored currency, largest first (ties keep the
- * order of first appearance). Reads the list once; conversions run one after
- * another so a loop over one currency asks for its rates only once.
+ * order of first appearance). Reads the list once.
+ *
+ * Amounts are first summed per category and currency, then each sum is
+ * converted, one conversion at a time, currency by currency. A conversion is
+ * a multiplication by one rate, so this gives the sum of the converted
+ * amounts; but the rates of each currency are asked for once, instead of
+ * every time consecutive expenses switch currency (the rates memory holds
+ * one base), which for a store of thousands of mixed expenses meant
+ * thousands of requests.
  */
 export async function getCategorySpending({
   expenses = getExpenses,
@@ -63,18 +70,31 @@ export async function getCategorySpending({
   const target = targetCurrency();
   if (list.length === 0) return [];
 
+  // Category → running sum in the target currency; insertion order = first appearance.
   const sums = new Map<string, number>();
+  // Currency → category → sum still to convert; insertion order = first appearance.
+  const pending = new Map<string, Map<string, number>>();
   for (const expense of list) {
-    let amount = expense.amount;
+    if (!sums.has(expense.category)) sums.set(expense.category, 0);
     if (expense.currency && expense.currency !== target) {
+      let byCategory = pending.get(expense.currency);
+      if (!byCategory) pending.set(expense.currency, (byCategory = new Map()));
+      byCategory.set(expense.category, (byCategory.get(expense.category) ?? 0) + expense.amount);
+    } else {
+      sums.set(expense.category, (sums.get(expense.category) as number) + expense.amount);
+    }
+  }
+
+  for (const [currency, byCategory] of pending) {
+    for (const [category, amount] of byCategory) {
+      let converted = amount;
       try {
-        amount = await convert(expense.amount, expense.currency, target);
+        converted = await convert(amount, currency, target);
       } catch (error) {
         logger.error("Error converting amount:", error);
-        amount = expense.amount;
       }
+      sums.set(category, (sums.get(category) as number) + converted);
     }
-    sums.set(expense.category, (sums.get(expense.category) ?? 0) + amount);
   }
 
   let total = 0;
