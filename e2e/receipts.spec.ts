@@ -52,6 +52,16 @@ function toastWith(page: Page, text: string | RegExp) {
   return page.locator("[data-sonner-toast]").filter({ hasText: text });
 }
 
+/** Waits for one toast with this text, then closes it, so the next one can be told apart. */
+async function dismissToast(page: Page, text: string | RegExp, detail?: string): Promise<void> {
+  const toast = toastWith(page, text);
+  await expect(toast).toHaveCount(1);
+  if (detail) await expect(toast).toContainText(detail);
+  await toast.hover();
+  await toast.getByRole("button", { name: "Close toast" }).click();
+  await expect(toast).toHaveCount(0);
+}
+
 test.describe("scanning one receipt", () => {
   test("an uploaded receipt is made black and white, read on the device, saved as an expense and shown on the dashboard", async ({ page, context, rates }) => {
     void rates;
@@ -106,17 +116,318 @@ test.describe("scanning one receipt", () => {
     await openScanner(page);
     const input = page.getByTestId("upload-input");
     await input.setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("TOTAL 5.00") });
-    await expect(toastWith(page, "Not a picture")).toContainText("could not be opened as a picture");
+    await dismissToast(page, "Not a picture", "could not be opened as a picture");
     // A damaged file that only claims to be a PNG is refused the same way.
     await input.setInputFiles({ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("\x89PNG\r\n\x1a\nnot really") });
-    await expect(toastWith(page, "Not a picture")).toHaveCount(2);
+    await dismissToast(page, "Not a picture");
     await expect(page.getByRole("img", { name: "Receipt" })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Upload Image" })).toBeEnabled();
 
     await page.getByRole("tab", { name: "Batch" }).click();
     await page.getByTestId("batch-input").setInputFiles([{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("x") }]);
-    await expect(toastWith(page, "Not a picture")).toHaveCount(3);
+    await dismissToast(page, "Not a picture");
     await expect(page.getByRole("button", { name: "Select Multiple Receipts" })).toBeVisible();
     expect(await stored(page, "coinlark-receipts")).toBeNull();
+  });
+});
+
+/**
+ * Fills the device store so that only about `room` characters of further
+ * text fit, measured against the browser's real quota.
+ */
+async function leaveRoom(page: Page, room: number): Promise<void> {
+  await page.evaluate((free) => {
+    const key = "e2e-filler";
+    localStorage.removeItem(key);
+    const fits = (n: number) => {
+      try {
+        localStorage.setItem(key, "x".repeat(n));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let low = 0;
+    let high = 16 * 1024 * 1024;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (fits(mid)) low = mid;
+      else high = mid - 1;
+    }
+    localStorage.setItem(key, "x".repeat(Math.max(0, low - free)));
+  }, room);
+}
+
+/** Makes the device refuse the listed writes (1 = first) of one key, as a full store does. */
+async function refuseWrites(page: Page, key: string, refused: number[]): Promise<void> {
+  await page.addInitScript(
+    ({ key, refused }) => {
+      const setItem = Storage.prototype.setItem;
+      let count = 0;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+        if (this === localStorage && k === key && refused.includes(++count)) {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }
+        return setItem.call(this, k, v);
+      };
+    },
+    { key, refused },
+  );
+}
+
+test.describe("a full device store", () => {
+  test("while processing and saving, the result still shows and is saved without its picture, with plain-words toasts", async ({ page, rates }) => {
+    void rates;
+    await openScanner(page);
+    const png = await receiptPng(page, cornerMarket);
+    await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
+    await expect(page.getByRole("img", { name: "Receipt" })).toBeVisible();
+    await leaveRoom(page, 2_000);
+
+    await page.getByRole("button", { name: "Process Receipt" }).click();
+    await expect(page.getByTestId("result-amount")).toHaveText("11.06 EUR", { timeout: OCR_MS });
+    await expect(toastWith(page, "Storage is full")).toContainText("the picture of this receipt in the history could not be saved");
+    const kept = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ merchantName: "CORNER MARKET", imageUrl: "" });
+
+    await page.getByRole("button", { name: "Save as Expense" }).click();
+    await expect(toastWith(page, "Expense Saved")).toBeVisible();
+    await expect(toastWith(page, "the receipt picture of this expense could not be saved")).toBeVisible();
+    const expenses = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
+    expect(expenses).toMatchObject([{ amount: 11.06, currency: "EUR", receiptImage: null }]);
+    await expect(page).toHaveURL(/\/dashboard$/, { timeout: 5_000 });
+  });
+
+  test("when not even the expense fits, nothing is stored and the result stays on screen", async ({ page }) => {
+    await openScanner(page);
+    const png = await receiptPng(page, cornerMarket);
+    await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
+    await page.getByRole("button", { name: "Process Receipt" }).click();
+    await expect(page.getByTestId("result-merchant")).toHaveText("CORNER MARKET", { timeout: OCR_MS });
+    await leaveRoom(page, 0);
+    await page.getByRole("button", { name: "Save as Expense" }).click();
+    await expect(toastWith(page, "Storage is full")).toContainText("the expense could not be saved");
+    await expect(toastWith(page, "Expense Saved")).toHaveCount(0);
+    await page.waitForTimeout(1_800);
+    await expect(page).toHaveURL(/\/receipt-scanner$/);
+    await expect(page.getByRole("button", { name: "Save as Expense" })).toBeEnabled();
+    expect(await stored(page, "coinlark-expenses")).toBeNull();
+  });
+});
+
+test.describe("batch", () => {
+  test("three receipts whose second the store refuses show 0%, 33%, 33%, 100% and add two to the history", async ({ page, consoleLines }) => {
+    // The second receipt's history entry is refused, with and without its picture.
+    await refuseWrites(page, "coinlark-receipts", [2, 3]);
+    await openScanner(page);
+    const shops = ["ALPHA FOODS", "BRAVO DELI", "CHARLIE CAFE"];
+    const files = await Promise.all(
+      shops.map(async (shop, i) => ({
+        name: `r${i}.png`,
+        mimeType: "image/png",
+        buffer: await receiptPng(page, { lines: [shop, `TOTAL ${i + 1}.50`] }),
+      })),
+    );
+    await page.getByRole("tab", { name: "Batch" }).click();
+    await expect(page.getByText("Batch processing allows you to process up to 10 receipts at once.")).toBeVisible();
+    await page.getByTestId("batch-input").setInputFiles(files);
+    await expect(toastWith(page, "Batch Upload Ready")).toContainText("3 receipts ready for processing.");
+    await expect(page.getByRole("img", { name: /^Batch \d$/ })).toHaveCount(3);
+
+    // Every percentage the bar's label shows, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __progress: string[] }).__progress = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector("[data-testid=batch-progress]")?.textContent ?? null;
+        if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole("button", { name: "Process 3 Receipts" }).click();
+    await expect(toastWith(page, "Batch Processing Complete")).toContainText("Processed 2 out of 3 receipts.", { timeout: 3 * OCR_MS });
+    await expect(toastWith(page, "Storage is full")).toContainText("some of the scanned receipts could not be saved");
+    // 33% twice: the failed second receipt adds nothing, so the label stays put.
+    expect(await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress)).toEqual(["Processing 0%", "Processing 33%", "Processing 100%"]);
+    expect(consoleLines.filter((l) => l.startsWith("error: Error processing batch image:"))).toHaveLength(1);
+
+    // 1000 ms later batch mode ends.
+    await expect(page.getByRole("button", { name: "Select Multiple Receipts" })).toBeVisible();
+    const kept = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
+    expect(kept.map((r: { merchantName: string }) => r.merchantName)).toEqual(["ALPHA FOODS", "CHARLIE CAFE"]);
+    await page.getByRole("tab", { name: "History" }).click();
+    await expect(page.getByTestId("receipt-card")).toHaveCount(2);
+    await expect(page.getByTestId("receipt-card").last()).toContainText("CHARLIE CAFE");
+  });
+
+  test("thumbnails can be removed down to none, which leaves the process button disabled", async ({ page }) => {
+    await openScanner(page);
+    const files = await Promise.all([0, 1].map(async (i) => ({ name: `r${i}.png`, mimeType: "image/png", buffer: await receiptPng(page, { lines: [`SHOP ${i}`] }) })));
+    await page.getByRole("tab", { name: "Batch" }).click();
+    // A file that is not a picture is left out of the batch; the others go in.
+    await page.getByTestId("batch-input").setInputFiles([...files, { name: "c.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") }]);
+    await dismissToast(page, "Some files are not pictures", "1 of the 3 files could not be opened as pictures");
+    await expect(page.getByRole("button", { name: "Process 2 Receipts" })).toBeEnabled();
+    await page.getByRole("button", { name: "Remove picture 1" }).click();
+    await expect(page.getByRole("button", { name: "Process 1 Receipt" })).toBeEnabled();
+    await page.getByRole("button", { name: "Remove picture 1" }).click();
+    await expect(page.getByRole("button", { name: "Process 0 Receipts" })).toBeDisabled();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("button", { name: "Select Multiple Receipts" })).toBeVisible();
+  });
+});
+
+test.describe("history", () => {
+  const dot = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+  const receipts = [
+    { id: "r-1", merchantName: "Smith, Jones & Co", total: 12.5, date: "2024-03-10", currency: "USD", items: [{ name: "Coffee", price: 3.5 }, { name: "Tea", price: 2 }], imageUrl: dot, processed: true, created: "2024-03-10T10:00:00.000Z" },
+    { id: "r-2", merchantName: "=HYPERLINK(\"x\")", total: 0.99, date: "2024-03-11", currency: "EUR", items: [], imageUrl: "", processed: true, created: "2024-03-11T10:00:00.000Z" },
+  ];
+
+  test("lists stored receipts oldest first with thumbnails, exports CSV and a real workbook, and deletes", async ({ page }) => {
+    await openScanner(page, { "coinlark-receipts": receipts });
+    await page.getByRole("tab", { name: "History" }).click();
+    const cards = page.getByTestId("receipt-card");
+    await expect(cards).toHaveCount(2);
+    await expect(cards.first()).toContainText("Smith, Jones & Co");
+    await expect(cards.first()).toContainText("12.5 USD");
+    await expect(cards.first().getByRole("img", { name: "Receipt" })).toBeVisible();
+    await expect(cards.last().getByRole("img", { name: "Receipt" })).toHaveCount(0);
+
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    const [csv] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "CSV" }).click()]);
+    expect(csv.suggestedFilename()).toBe(`receipts-${today}.csv`);
+    const csvText = await readDownload(csv);
+    expect(csvText.split("\n")).toEqual([
+      "Date,Merchant,Amount,Currency,Items",
+      '2024-03-10,"Smith, Jones & Co",12.5,USD,Coffee (3.5); Tea (2)',
+      `2024-03-11,"'=HYPERLINK(""x"")",0.99,EUR,`,
+    ]);
+    await expect(toastWith(page, "Export Complete")).toContainText("Receipts exported as CSV.");
+
+    const [xlsx] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Excel" }).click()]);
+    expect(xlsx.suggestedFilename()).toBe(`receipts-${today}.xlsx`);
+    const sheets = await readXlsxFile(await xlsx.path());
+    expect(sheets.map((s) => s.sheet)).toEqual(["Receipts"]);
+    expect(sheets[0].data).toEqual([
+      ["Date", "Merchant", "Amount", "Currency", "Items"],
+      ["2024-03-10", "Smith, Jones & Co", 12.5, "USD", "Coffee (3.5); Tea (2)"],
+      ["2024-03-11", '=HYPERLINK("x")', 0.99, "EUR", null],
+    ]);
+    await expect(toastWith(page, "Receipts exported as Excel.")).toBeVisible();
+
+    await page.getByRole("button", { name: "Delete receipt from Smith, Jones & Co" }).click();
+    await expect(cards).toHaveCount(1);
+    expect(JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]").map((r: { id: string }) => r.id)).toEqual(["r-2"]);
+    await page.getByRole("button", { name: /Delete receipt from/ }).click();
+    await expect(page.getByText("No receipt history yet")).toBeVisible();
+    await expect(page.getByText("Scan receipts to build your history")).toBeVisible();
+    await expect(page.getByRole("button", { name: "CSV" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Excel" })).toBeDisabled();
+  });
+});
+
+async function readDownload(download: import("@playwright/test").Download): Promise<string> {
+  const { readFile } = await import("node:fs/promises");
+  return readFile(await download.path(), "utf8");
+}
+
+test.describe("camera", () => {
+  test("the fake camera's receipt is captured at the stream's own size, retaken, used and read", async ({ page, baseURL }, testInfo) => {
+    // The fake capture device plays a Y4M made from a receipt drawn here.
+    const drawing: ReceiptDrawing = { lines: ["HARBOR BOOKS", "Date: 2024/05/06", "Novel 14.00", "TOTAL $14.00"], width: 640, height: 480, fontPx: 34 };
+    const { width, height, rgba } = await receiptPixels(page, drawing);
+    const dir = await mkdtemp(join(tmpdir(), "coinlark-camera-"));
+    const video = join(dir, "receipt.y4m");
+    await writeFile(video, rgbaToY4m(width, height, rgba));
+
+    const launch = testInfo.project.use.launchOptions ?? {};
+    const browser = await chromium.launch({
+      ...launch,
+      args: [...(launch.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+    });
+    try {
+      const context = await browser.newContext({ ...testInfo.project.use, baseURL, permissions: ["camera"] });
+      await stayLocal(context);
+      const cam = await context.newPage();
+      // Record the order of camera requests and track stops.
+      await cam.addInitScript(() => {
+        const events: string[] = [];
+        (window as unknown as { __camera: string[] }).__camera = events;
+        const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const facing = (constraints?.video as MediaTrackConstraints).facingMode;
+          events.push(`request ${String(facing)}`);
+          return getUserMedia(constraints);
+        };
+        const stop = MediaStreamTrack.prototype.stop;
+        MediaStreamTrack.prototype.stop = function (this: MediaStreamTrack) {
+          if (this.readyState === "live") events.push("stop");
+          return stop.call(this);
+        };
+      });
+      const cameraEvents = () => cam.evaluate(() => (window as unknown as { __camera: string[] }).__camera);
+      const frameWidth = () => cam.getByTestId("camera-preview").evaluate((v: HTMLVideoElement) => v.videoWidth);
+      await openScanner(cam);
+
+      await cam.getByRole("button", { name: "Take Photo" }).click();
+      const dialog = cam.getByRole("dialog", { name: "Camera" });
+      await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
+      await expect(dialog.getByText("Starting camera...")).toHaveCount(0);
+      await expect.poll(frameWidth).toBe(width);
+
+      // Front and back again: each stream stops before the next is asked for.
+      await dialog.getByRole("button", { name: "Switch camera" }).click();
+      await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
+      await dialog.getByRole("button", { name: "Switch camera" }).click();
+      await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
+      await expect.poll(cameraEvents).toEqual(["request environment", "stop", "request user", "stop", "request environment"]);
+      await expect.poll(frameWidth).toBe(width);
+
+      await dialog.getByRole("button", { name: "Take picture" }).click();
+      const still = dialog.getByRole("img", { name: "Captured receipt" });
+      await expect(still).toBeVisible();
+      expect(await still.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([width, height]);
+      expect(await still.getAttribute("src")).toMatch(/^data:image\/jpeg/);
+
+      await dialog.getByRole("button", { name: "Retake" }).click();
+      await expect(still).toHaveCount(0);
+      await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
+      expect(await cam.getByTestId("camera-preview").evaluate((v: HTMLVideoElement) => !v.paused && v.srcObject !== null)).toBe(true);
+
+      await dialog.getByRole("button", { name: "Take picture" }).click();
+      await dialog.getByRole("button", { name: "Use Photo" }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(cameraEvents).toEqual(["request environment", "stop", "request user", "stop", "request environment", "stop"]);
+
+      await expect(cam.getByRole("img", { name: "Receipt" })).toBeVisible();
+      await cam.getByRole("button", { name: "Process Receipt" }).click();
+      await expect(cam.getByTestId("result-merchant")).toHaveText("HARBOR BOOKS", { timeout: OCR_MS });
+      await expect(cam.getByTestId("result-amount")).toHaveText("14 USD");
+      await expect(cam.getByTestId("result-date")).toHaveText("2024-05-06");
+      await context.close();
+    } finally {
+      await browser.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("refused camera access shows one toast and the access card, whose button returns to the screen", async ({ page, consoleLines }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await openScanner(page);
+    await page.getByRole("button", { name: "Take Photo" }).click();
+    await expect(page.getByRole("heading", { name: "Camera Access Required" })).toBeVisible();
+    await expect(page.getByText("Please allow camera access in your browser settings to use this feature.")).toBeVisible();
+    await expect(toastWith(page, "Camera Access Denied")).toHaveCount(1);
+    await expect(toastWith(page, "Camera Access Denied")).toContainText("Please allow camera access in your browser settings.");
+    expect(consoleLines.some((l) => l.startsWith("error: Error accessing camera:"))).toBe(true);
+    await page.getByRole("button", { name: "Close Camera" }).click();
+    await expect(page.getByRole("heading", { name: "Camera Access Required" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Take Photo" })).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { History, Layers, ScanLine } from "lucide-react";
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
+import { createPortal } from "react-dom";
 import { hapticFeedback, toast } from "@/notices";
 import { exportReceiptsCsv, exportReceiptsExcel, type Receipt } from "@/receipts/history";
 import { logger } from "@/store/log";
@@ -58,13 +59,17 @@ export default function ReceiptScanner() {
           <BatchTab scanner={scanner} />
         </TabsContent>
       </Tabs>
-      <AnimatePresence>
-        {scanner.cameraOpen && (
-          <m.div key="camera" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.2 }} className="fixed inset-0 z-50">
-            <CameraCapture onCapture={scanner.takePicture} onClose={scanner.closeCamera} />
-          </m.div>
-        )}
-      </AnimatePresence>
+      {/* On the body, above the frame's navigation: the screen itself sits in a moving layer. */}
+      {createPortal(
+        <AnimatePresence>
+          {scanner.cameraOpen && (
+            <m.div key="camera" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.2 }} className="fixed inset-0 z-50">
+              <CameraCapture onCapture={scanner.takePicture} onClose={scanner.closeCamera} />
+            </m.div>
+          )}
+        </AnimatePresence>,
+        document.body,
+      )}
     </div>
   );
 }
