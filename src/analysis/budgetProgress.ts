@@ -76,3 +76,25 @@ export async function calculateBudgetProgress(budget: Budget, sources: BudgetPro
     isOverBudget: uncapped > 100,
   };
 }
+
+/**
+ * `convertAmount` with each source currency looked up once, for 1 unit, and
+ * the factor reused. A conversion is linear in the amount on every path (a
+ * rate, a cross rate, or none: the amount unchanged), so the figures are the
+ * same; but the rate cache holds one base only, and a list whose currencies
+ * alternate would otherwise send a rate request at every change of currency.
+ * A failed lookup fails every conversion from that currency, as it would have
+ * one by one. Make one per pass over the budgets so the factors stay fresh.
+ */
+export function withRateMemo(convertAmount: ConvertAmount): ConvertAmount {
+  const factors = new Map<string, Promise<number>>();
+  return async (amount, from) => {
+    if (from === undefined || from === "" || amount === 0) return convertAmount(amount, from);
+    let factor = factors.get(from);
+    if (factor === undefined) {
+      factor = convertAmount(1, from);
+      factors.set(from, factor);
+    }
+    return amount * (await factor);
+  };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { logger } from "@/store/log";
 import type { Budget, Expense } from "@/store/types";
-import { calculateBudgetProgress, type ConvertAmount } from "./budgetProgress";
+import { calculateBudgetProgress, withRateMemo, type ConvertAmount } from "./budgetProgress";
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
 const iso = (date: Date) => date.toISOString();
@@ -171,5 +171,31 @@ describe("calculateBudgetProgress: currencies", () => {
     expect(progress).toEqual({ spent: 35, budgetAmount: 100, percentage: 35, isOverBudget: false });
     expect(error).toHaveBeenCalledWith("Error converting expense amount:", expect.any(Error));
     expect(error).toHaveBeenCalledWith("Error converting budget amount:", expect.any(Error));
+  });
+});
+
+describe("withRateMemo", () => {
+  it("asks each currency once, even alternating or at the same time, and gives the same figures", async () => {
+    const convert = vi.fn<ConvertAmount>(async (amount, from) => amount * (from === "EUR" ? 1.1 : from === "GBP" ? 1.25 : 1));
+    const memo = withRateMemo(convert);
+    const results = await Promise.all([memo(10, "EUR"), memo(8, "GBP"), memo(20, "EUR"), memo(0, "EUR"), memo(4, "GBP")]);
+    expect(results).toEqual([10 * 1.1, 8 * 1.25, 20 * 1.1, 0, 4 * 1.25]);
+    expect(convert.mock.calls).toEqual([
+      [1, "EUR"],
+      [1, "GBP"],
+      [0, "EUR"],
+    ]);
+  });
+
+  it("a failed lookup fails each conversion from that currency, so each is logged and added unconverted", async () => {
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    const memo = withRateMemo(async (amount, from) => {
+      if (from === "SEK") throw new Error("no rate");
+      return amount;
+    });
+    const inJune = iso(local(2024, 6, 10, 12));
+    const progress = await run(budget(), [expense(3, inJune, { currency: "SEK" }), expense(4, inJune, { currency: "SEK" })], WEDNESDAY, memo);
+    expect(progress.spent).toBe(7);
+    expect(error).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,7 @@
 import { Plus, Wallet } from "lucide-react";
 import * as m from "motion/react-m";
-import { useCallback, useState } from "react";
-import { calculateBudgetProgress } from "@/analysis/budgetProgress";
+import { useCallback, useMemo, useState } from "react";
+import { calculateBudgetProgress, withRateMemo } from "@/analysis/budgetProgress";
 import { showStorageFull, toast } from "@/notices";
 import { logger } from "@/store/log";
 import { deleteBudget, getBudgets, getExpenses, saveBudget } from "@/store/storage";
@@ -34,10 +34,12 @@ export default function BudgetPlanner() {
   const [selectedBudget, setSelectedBudget] = useState<Budget | null>(null);
   const [tab, setTab] = useState("current");
 
-  const getBudgetProgress = useCallback(
-    (budget: Budget) => calculateBudgetProgress(budget, { expenses, activeCurrency, convertAmount }),
-    [expenses, activeCurrency, convertAmount],
-  );
+  // One rate lookup per currency for the cards of these lists, not one per
+  // change of currency along each budget's expenses.
+  const getBudgetProgress = useMemo(() => {
+    const convert = withRateMemo(convertAmount);
+    return (budget: Budget) => calculateBudgetProgress(budget, { expenses, activeCurrency, convertAmount: convert });
+  }, [expenses, activeCurrency, convertAmount]);
 
   const openNew = () => {
     setSelectedBudget(null);

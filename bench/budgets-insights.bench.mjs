@@ -1,0 +1,127 @@
+// The budget planner with 20 budgets and the Insights screen with 5,000
+// stored expenses, both in three currencies with US dollars active: time
+// from opening the screen until every figure has settled (no card or amount
+// still computing), and the rate requests that costs against a stand-in
+// service answering after 20 ms. Also checks that the charting library sits
+// in the Insights chunk only.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { distDir, gzipSize, kb, launchBrowser, makeExpenses, manifest, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+
+const RUNS = 3;
+const periods = ["monthly", "weekly", "yearly", "daily"];
+const categories = ["food", "transportation", "housing", "entertainment", "utilities", "shopping", "health", "travel", "other", "education"];
+const currencies = ["USD", "EUR", "GBP"];
+
+function makeBudgets(n) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: String(1_700_000_000_000 + i),
+    category: categories[i % categories.length],
+    amount: 100 + i * 25,
+    period: periods[i % periods.length],
+    startDate: "2024-01-01T00:00:00.000Z",
+    currency: currencies[i % currencies.length],
+  }));
+}
+
+/**
+ * makeExpenses ties each category to one currency (both cycle with the
+ * index); here the currency of every expense is drawn independently, so a
+ * category's expenses alternate between currencies as real ones do.
+ */
+function mixedCurrencies(expenses) {
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return expenses.map((expense) => ({ ...expense, currency: currencies[Math.floor(random() * currencies.length)] }));
+}
+
+async function plannerSettled(page, count) {
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll('[data-testid="budget-card"]').length === n &&
+      document.querySelectorAll('[data-testid="budget-progress"]').length === n &&
+      document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0,
+    count,
+    { timeout: 120_000 },
+  );
+}
+
+async function insightsSettled(page) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="insights-screen"]')?.getAttribute("data-figures") === "ready" &&
+      document.querySelector('[data-testid="spending-tab"]')?.getAttribute("data-figures") === "ready" &&
+      document.querySelector('[data-testid="top-categories"]') !== null &&
+      document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0,
+    undefined,
+    { timeout: 120_000 },
+  );
+}
+
+/** Opens `path` RUNS times in fresh pages; gives the median time to settled and the requests of the first run. */
+async function measure(browser, server, rates, storage, path, settledFn) {
+  const times = [];
+  let requests = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phonePage(browser, storage);
+    rates.reset();
+    const start = performance.now();
+    await page.goto(server.url + path);
+    await settledFn(page);
+    times.push(performance.now() - start);
+    if (i === 0) requests = rates.counter.requests;
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  return { time: times[Math.floor(RUNS / 2)], requests };
+}
+
+/** Which built chunks carry recharts (by a text only its code holds). */
+function chartChunks() {
+  const files = Object.values(manifest()).filter((entry) => entry.file.endsWith(".js"));
+  const unique = [...new Map(files.map((entry) => [entry.file, entry])).values()];
+  const holders = unique.filter((entry) => readFileSync(join(distDir, entry.file), "utf8").includes("recharts-wrapper"));
+  return holders.map((entry) => ({ name: entry.src ?? entry.name ?? entry.file, file: entry.file, gzip: gzipSize(join(distDir, entry.file)) }));
+}
+
+export default async function run() {
+  if (!existsSync(distDir)) throw new Error("no bench build");
+
+  const holders = chartChunks();
+  table([["chunks holding recharts", holders.map((h) => `${h.name} (${kb(h.gzip)} gzip)`).join(", ") || "none"]]);
+  if (holders.length !== 1 || holders[0].name !== "src/screens/Insights/index.tsx") {
+    console.log("  warning: recharts is not confined to the Insights chunk");
+  }
+
+  const browser = await launchBrowser();
+  if (!browser) return;
+  const rates = await startRatesServer(20);
+  const server = await serveBuild();
+  try {
+    const rows = [["screen", "store", `settled (median of ${RUNS})`, "rate requests (first load)"]];
+
+    const plannerStore = {
+      welcomeSeen: "true",
+      "coinlark-currency": "USD",
+      "coinlark-budgets": makeBudgets(20),
+      "coinlark-expenses": mixedCurrencies(makeExpenses(1000, currencies, 60)),
+    };
+    const planner = await measure(browser, server, rates, plannerStore, "/budget", (page) => plannerSettled(page, 20));
+    rows.push(["budget planner", "20 budgets, 1,000 expenses", ms(planner.time), planner.requests]);
+
+    const insightsStore = {
+      welcomeSeen: "true",
+      "coinlark-currency": "USD",
+      "coinlark-budgets": makeBudgets(20),
+      "coinlark-expenses": mixedCurrencies(makeExpenses(5000, currencies, 400)),
+    };
+    const insights = await measure(browser, server, rates, insightsStore, "/insights", insightsSettled);
+    rows.push(["insights", "5,000 expenses, 20 budgets", ms(insights.time), insights.requests]);
+
+    table(rows);
+  } finally {
+    await server.close();
+    await rates.close();
+    await browser.close();
+  }
+}
