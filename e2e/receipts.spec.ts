@@ -57,8 +57,8 @@ async function dismissToast(page: Page, text: string | RegExp, detail?: string):
   const toast = toastWith(page, text);
   await expect(toast).toHaveCount(1);
   if (detail) await expect(toast).toContainText(detail);
-  await toast.hover();
-  await toast.getByRole("button", { name: "Close toast" }).click();
+  // Housekeeping only: stacked toasts overlap, so the close button is pressed directly.
+  await toast.getByRole("button", { name: "Close toast" }).dispatchEvent("click");
   await expect(toast).toHaveCount(0);
 }
 
