@@ -203,3 +203,31 @@ test("AI Suggest: not enough data leaves the field alone; three expenses give an
   expect(value).toBeLessThanOrEqual(360);
   await expect(page.getByText(`Based on your spending history, we suggest ${value} for Food & Dining`)).toBeVisible();
 });
+
+test("a full store refuses the save in plain words and keeps the dialog with what was typed", async ({ page, rates }) => {
+  void rates;
+  await seedReturningUser(page);
+  await openPlanner(page);
+  await page.getByRole("button", { name: "Add budget" }).click();
+  await pick(page, "Category", "Health");
+  await amountField(page).fill("75");
+  // Fill the device store to the last character.
+  await page.evaluate(() => {
+    let size = 1 << 20;
+    let n = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler-${n++}`, "x".repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+  await dialog(page).getByRole("button", { name: "Create Budget" }).click();
+  await expect(page.getByText("Storage is full", { exact: true })).toBeVisible();
+  await expect(dialog(page)).toBeVisible();
+  await expect(amountField(page)).toHaveValue("75");
+  await expect(dialog(page).getByRole("combobox", { name: "Category" })).toHaveText("Health");
+  await expect(page.getByText("Budget saved", { exact: true })).toHaveCount(0);
+  expect(await stored(page, "coinlark-budgets")).toBeNull();
+});
