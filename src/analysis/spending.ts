@@ -5,7 +5,7 @@
 // Two day rules live side by side on purpose:
 // - headings, weekdays and the weekly window use the device's local zone;
 // - daily totals are keyed by the UTC calendar date of the expense's instant.
-import { format, isSameDay as sameLocalDay, subDays } from "date-fns";
+import { isSameDay as sameLocalDay, subDays } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
 import { convertCurrency } from "@/currency/exchangeRates";
 import { logger } from "@/store/log";
@@ -161,10 +161,17 @@ export function utcDateKey(date: string): string {
   return Number.isNaN(time) ? date : new Date(time).toISOString().slice(0, 10);
 }
 
-/** A local-day pattern ("EEEE, MMMM d, yyyy", "MMM d"); an unreadable date shows as stored. */
-export function formatLocalDate(date: string, pattern: string): string {
+// The two day patterns the dashboard shows, through the platform's own
+// formatter (en-US), which keeps the pattern library off the first screen.
+const dayFormats = {
+  "EEEE, MMMM d, yyyy": new Intl.DateTimeFormat("en-US", { weekday: "long", month: "long", day: "numeric", year: "numeric" }),
+  "MMM d": new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }),
+} as const;
+
+/** A local day as "EEEE, MMMM d, yyyy" or "MMM d"; an unreadable date shows as stored. */
+export function formatLocalDate(date: string, pattern: keyof typeof dayFormats): string {
   const time = instant(date);
-  return Number.isNaN(time) ? date : format(time, pattern);
+  return Number.isNaN(time) ? date : dayFormats[pattern].format(time);
 }
 
 /**

@@ -1,10 +1,11 @@
-import { Check, Send } from "lucide-react";
+import { Check } from "lucide-react";
 import * as m from "motion/react-m";
 import { useEffect, useRef, useState } from "react";
 import { notify } from "@/notices";
 import {
   Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, DialogTrigger, Textarea,
 } from "@/ui/kit";
+import { FeedbackTrigger } from "./FeedbackTrigger";
 import { sendFeedback } from "./sendFeedback";
 
 /** How long the success panel stays before the dialog closes, in ms. */
@@ -15,6 +16,8 @@ const FAILED_LINE = "Unable to send feedback. Please try again later.";
 interface FeedbackDialogProps {
   /** The delivery; the real Formspree one unless a test swaps it. */
   send?: (message: string) => Promise<boolean>;
+  /** Opens at once (the dialog is fetched on the first press of its button). */
+  defaultOpen?: boolean;
 }
 
 /**
@@ -22,8 +25,8 @@ interface FeedbackDialogProps {
  * state lives as long as the dashboard: closing the dialog keeps the text
  * and the error line.
  */
-export function FeedbackDialog({ send = sendFeedback }: FeedbackDialogProps) {
-  const [open, setOpen] = useState(false);
+export function FeedbackDialog({ send = sendFeedback, defaultOpen = false }: FeedbackDialogProps) {
+  const [open, setOpen] = useState(defaultOpen);
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
@@ -72,14 +75,7 @@ export function FeedbackDialog({ send = sendFeedback }: FeedbackDialogProps) {
   return (
     <Dialog open={open} onOpenChange={setOpen}>
       <DialogTrigger asChild>
-        <Button
-          variant="outline"
-          size="icon"
-          aria-label="Send feedback"
-          className="rounded-full border-primary/20 bg-card/70 text-primary shadow-sm backdrop-blur hover:bg-primary/10 hover:text-primary"
-        >
-          <Send />
-        </Button>
+        <FeedbackTrigger />
       </DialogTrigger>
       <DialogContent className="max-w-sm">
         {sent ? (

@@ -13,7 +13,7 @@ import { MoneyAmount } from "@/ui/MoneyAmount";
 import { PageHeader } from "@/ui/PageHeader";
 import { AnimatedProgress } from "./AnimatedProgress";
 import { ExpenseList } from "./ExpenseList";
-import { FeedbackDialog } from "./FeedbackDialog";
+import { FeedbackLauncher } from "./FeedbackLauncher";
 
 function PulsingBadge() {
   return (
@@ -110,7 +110,7 @@ export default function Dashboard() {
             <PulsingBadge />
           </>
         }
-        rightContent={<FeedbackDialog />}
+        rightContent={<FeedbackLauncher />}
       />
 
       <div className="flex flex-col gap-4">
