@@ -1,0 +1,307 @@
+// Receipt scanning figures, measured in Chromium on the app's own modules
+// (served by Vite from src/, with the OCR engine files the build ships):
+//   - text recognition per receipt in the app (recognizeText: a fresh
+//     tesseract.js worker per call, as the app runs it) against the native
+//     tesseract CLI on the same prepared picture with the same 4.0.0 English
+//     data, psm 6, as a ratio;
+//   - black-and-white preparation (enhanceReceiptImage) of 1080×1920 and
+//     4032×3024 pictures;
+//   - how many scanned receipts, each with its expense, fit in the store;
+//   - an evaluation over the real receipts in ../shared/receipts: totals,
+//     dates and merchants read right (a day-first device, no merchant memory).
+// Figures are printed, never asserted. The native CLI is used when it is on
+// PATH, and the real receipts when their folder exists; nothing is installed.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { kb, launchBrowser, ms, root, table } from "./lib.mjs";
+import { formatSummary, nativeTessdata, readReceiptManifest, scoreReading, summarizeScores } from "./receipts-eval.mjs";
+
+const OCR_RUNS = 3;
+const ENHANCE_RUNS = 5;
+const PAGE_PATH = "/__receipts-bench.html";
+
+// The page that hands the bench the app's modules.
+const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
+import { enhanceReceiptImage } from "/src/receipts/image.ts";
+import { recognizeText } from "/src/receipts/ocr.ts";
+import { parseReceiptText } from "/src/receipts/parser.ts";
+import { saveReceipt, receiptToExpense } from "/src/receipts/history.ts";
+import { recordMerchant } from "/src/receipts/merchants.ts";
+import { addExpense } from "/src/store/storage.ts";
+window.coinlark = { enhanceReceiptImage, recognizeText, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
+window.coinlarkReady = true;
+</script></body></html>`;
+
+async function startAppModules() {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { include: ["tesseract.js"] },
+    plugins: [
+      {
+        name: "coinlark-receipts-bench-page",
+        configureServer(dev) {
+          dev.middlewares.use((req, res, next) => {
+            if ((req.url ?? "").split("?")[0] !== PAGE_PATH) return next();
+            res.setHeader("Content-Type", "text/html");
+            res.end(benchPage);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  return { url, close: () => server.close() };
+}
+
+function hasNativeTesseract() {
+  return spawnSync("tesseract", ["--version"], { encoding: "utf8" }).status === 0;
+}
+
+/** Native CLI on an image file: { ms, text }; null when it fails. */
+function nativeRun(file, tessdataDir) {
+  const start = performance.now();
+  const result = spawnSync("tesseract", [file, "stdout", "--tessdata-dir", tessdataDir, "-l", "eng", "--oem", "3", "--psm", "6"], {
+    encoding: "utf8",
+    maxBuffer: 16 * 1024 * 1024,
+    // One thread, like the app's single WebAssembly worker.
+    env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+  });
+  const elapsed = performance.now() - start;
+  return result.status === 0 ? { ms: elapsed, text: result.stdout } : null;
+}
+
+function dataUrlBytes(dataUrl) {
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+}
+
+/**
+ * A photographed receipt of the given size, drawn in the page: warm paper with
+ * uneven light and fine grain on a darker table, dark printed lines. JPEG 0.9,
+ * like the camera view's capture.
+ */
+async function syntheticPhoto(page, width, height) {
+  return page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext("2d");
+      g.fillStyle = "#5b5048";
+      g.fillRect(0, 0, width, height);
+      const left = Math.round(width * 0.12);
+      const top = Math.round(height * 0.06);
+      const paperW = width - 2 * left;
+      const paperH = height - 2 * top;
+      const light = g.createLinearGradient(0, top, paperW, paperH);
+      light.addColorStop(0, "#f3efe6");
+      light.addColorStop(1, "#cfc8ba");
+      g.fillStyle = light;
+      g.fillRect(left, top, paperW, paperH);
+      let seed = 7;
+      const grain = g.getImageData(left, top, paperW, paperH);
+      for (let i = 0; i < grain.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const d = (seed % 23) - 11;
+        grain.data[i] += d;
+        grain.data[i + 1] += d;
+        grain.data[i + 2] += d;
+      }
+      g.putImageData(grain, left, top);
+      const font = Math.round(paperW / 20);
+      g.fillStyle = "#2a2723";
+      g.font = `${font}px "DejaVu Sans Mono", monospace`;
+      const lines = ["FRESH MART", "41 Harbour Road", "Date: 14/03/2024", "Milk 2L 3.49", "Bread 2.50", "Eggs x12 4.25", "Apples 3.10", "Coffee 250g 6.80", "Butter 2.95", "SUBTOTAL 23.09", "VAT 0.00", "TOTAL 23.09", "CARD 23.09", "Thank you!"];
+      lines.forEach((line, i) => g.fillText(line, left + font, top + font * 2 + i * font * 1.8));
+      return canvas.toDataURL("image/jpeg", 0.9);
+    },
+    { width, height },
+  );
+}
+
+async function enhanceTimes(page, picture) {
+  return page.evaluate(
+    async ({ picture, runs }) => {
+      const times = [];
+      let out = "";
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        out = await window.coinlark.enhanceReceiptImage(picture);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return { median: times[Math.floor(times.length / 2)], prepared: out };
+    },
+    { picture, runs: ENHANCE_RUNS },
+  );
+}
+
+async function recognize(page, picture) {
+  return page.evaluate(async (p) => {
+    const start = performance.now();
+    const text = await window.coinlark.recognizeText(p);
+    return { ms: performance.now() - start, text };
+  }, picture);
+}
+
+/** Stores scans (receipt + expense + merchant) of this picture until the store refuses one. */
+async function scansThatFit(page, picture) {
+  return page.evaluate(async (p) => {
+    const { saveReceipt, receiptToExpense, recordMerchant, addExpense } = window.coinlark;
+    localStorage.clear();
+    let scans = 0;
+    for (;;) {
+      const receipt = {
+        id: crypto.randomUUID(),
+        merchantName: `FRESH MART ${scans % 20}`,
+        total: 23.09,
+        date: "2024-03-14",
+        currency: "EUR",
+        items: [{ name: "Milk 2L", price: 3.49 }, { name: "Bread", price: 2.5 }, { name: "Eggs x12", price: 4.25 }],
+        imageUrl: p,
+        processed: true,
+        created: new Date().toISOString(),
+      };
+      try {
+        await recordMerchant(receipt.merchantName);
+        saveReceipt(receipt);
+        addExpense(receiptToExpense(receipt, "food"));
+      } catch {
+        break;
+      }
+      scans += 1;
+    }
+    const chars = Object.keys(localStorage).reduce((n, k) => n + k.length + (localStorage.getItem(k) ?? "").length, 0);
+    localStorage.clear();
+    return { scans, chars };
+  }, picture);
+}
+
+export default async function receipts() {
+  const browser = await launchBrowser();
+  if (!browser) return;
+  const app = await startAppModules();
+  const native = hasNativeTesseract();
+  if (!native) console.log("  (native tesseract CLI not on PATH: the app's OCR times are shown without the comparison)");
+  const tessdata = native ? nativeTessdata() : null;
+  const work = mkdtempSync(join(tmpdir(), "coinlark-receipts-bench-"));
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-GB" });
+    const page = await context.newPage();
+    await page.goto(`${app.url}${PAGE_PATH}`);
+    await page.waitForFunction(() => window.coinlarkReady === true, null, { timeout: 120_000 });
+
+    // Preparation of camera-sized and full-sensor pictures.
+    const rows = [["black-and-white preparation", `median of ${ENHANCE_RUNS}`, "JPEG in", "JPEG out"]];
+    const prepared = {};
+    for (const [width, height] of [[1080, 1920], [4032, 3024]]) {
+      const photo = await syntheticPhoto(page, width, height);
+      const { median: time, prepared: out } = await enhanceTimes(page, photo);
+      prepared[`${width}x${height}`] = out;
+      rows.push([`${width}×${height} (${((width * height) / 1e6).toFixed(1)} MP)`, ms(time), kb(dataUrlBytes(photo).length), kb(dataUrlBytes(out).length)]);
+    }
+    table(rows);
+
+    // Recognition in the app against the native CLI on the same prepared picture.
+    console.log("");
+    const ocrRows = [["text recognition, psm 6, eng 4.0.0", "app first", `app median of ${OCR_RUNS}`, "native CLI", "app ÷ native"]];
+    const camera = prepared["1080x1920"];
+    const first = await recognize(page, camera);
+    const appTimes = [];
+    for (let i = 0; i < OCR_RUNS; i++) appTimes.push((await recognize(page, camera)).ms);
+    const appMedian = appTimes.sort((a, b) => a - b)[Math.floor(OCR_RUNS / 2)];
+    const cameraFile = join(work, "camera.jpg");
+    writeFileSync(cameraFile, dataUrlBytes(camera));
+    let nativeMs = null;
+    if (tessdata) {
+      nativeRun(cameraFile, tessdata.dir);
+      const nativeTimes = [];
+      for (let i = 0; i < OCR_RUNS; i++) nativeTimes.push(nativeRun(cameraFile, tessdata.dir)?.ms ?? NaN);
+      nativeMs = nativeTimes.sort((a, b) => a - b)[Math.floor(OCR_RUNS / 2)];
+    }
+    ocrRows.push(["1080×1920 receipt photo", ms(first.ms), ms(appMedian), nativeMs === null ? "-" : ms(nativeMs), nativeMs === null ? "-" : `${(appMedian / nativeMs).toFixed(2)}×`]);
+    const parsedCamera = await page.evaluate((text) => window.coinlark.parseReceiptText(text, { locale: "en-GB", findMerchants: () => [] }), first.text);
+    table(ocrRows);
+    console.log(`  read from it: merchant ${JSON.stringify(parsedCamera.merchantName)}, total ${parsedCamera.total}, date ${parsedCamera.date}, ${parsedCamera.items.length} items`);
+
+    // Store capacity: each scan keeps its picture twice (history and expense).
+    console.log("");
+    const capacity = [["scans that fit in the store (receipt + expense + merchant)", "scans", "per scan", "store used"]];
+    for (const [label, picture] of [["1080×1920 camera picture", prepared["1080x1920"]], ["4032×3024 uploaded photo", prepared["4032x3024"]]]) {
+      const { scans, chars } = await scansThatFit(page, picture);
+      const perScan = scans > 0 ? chars / scans : 0;
+      capacity.push([label, String(scans), scans > 0 ? `${kb(perScan)} of text` : "-", `${kb(chars)} of text`]);
+    }
+    const manifest = readReceiptManifest();
+    const realPrepared = [];
+    if (manifest) {
+      for (const receipt of manifest) {
+        const picture = `data:image/jpeg;base64,${readFileSync(receipt.path).toString("base64")}`;
+        const { median: time, prepared: out } = await enhanceTimes(page, picture);
+        realPrepared.push({ receipt, picture: out, enhanceMs: time });
+      }
+      const { scans, chars } = await scansThatFit(page, realPrepared[0].picture);
+      capacity.push([`real receipt ${realPrepared[0].receipt.file}`, String(scans), scans > 0 ? `${kb(chars / scans)} of text` : "-", `${kb(chars)} of text`]);
+    }
+    table(capacity);
+    const quota = await page.evaluate(() => {
+      let low = 0;
+      let high = 32 * 1024 * 1024;
+      while (low < high) {
+        const mid = Math.ceil((low + high) / 2);
+        try {
+          localStorage.setItem("q", "x".repeat(mid));
+          low = mid;
+        } catch {
+          high = mid - 1;
+        }
+      }
+      localStorage.clear();
+      return low;
+    });
+    console.log(`  (Chromium's store holds about ${(quota / 1024 / 1024).toFixed(2)} M characters of text)`);
+
+    // The real receipts through the app's pipeline: prepare, recognize, parse.
+    console.log("");
+    if (!manifest) return;
+    const scores = [];
+    const nativeScores = [];
+    const evalRows = [["real receipt", "prepare", "app OCR", "native", "ratio", "total", "date", "merchant"]];
+    for (const { receipt, picture, enhanceMs } of realPrepared) {
+      const { ms: appMs, text } = await recognize(page, picture);
+      const parsed = await page.evaluate((t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }), text);
+      const score = scoreReading(parsed, receipt);
+      scores.push(score);
+      let nativeCell = "-";
+      let ratio = "-";
+      if (tessdata) {
+        const file = join(work, `${receipt.file}.prepared.jpg`);
+        writeFileSync(file, dataUrlBytes(picture));
+        const run = nativeRun(file, tessdata.dir);
+        if (run) {
+          nativeCell = ms(run.ms);
+          ratio = `${(appMs / run.ms).toFixed(2)}×`;
+          const nativeParsed = await page.evaluate((t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }), run.text);
+          nativeScores.push(scoreReading(nativeParsed, receipt));
+        }
+      }
+      const mark = (ok, value) => `${ok ? "ok" : "--"} ${value}`;
+      evalRows.push([receipt.file, ms(enhanceMs), ms(appMs), nativeCell, ratio, mark(score.total, parsed.total), mark(score.date, parsed.date), mark(score.merchant, JSON.stringify(parsed.merchantName))]);
+    }
+    table(evalRows);
+    console.log(`  app pipeline (day-first device): ${formatSummary(summarizeScores(scores))}`);
+    if (nativeScores.length) console.log(`  native CLI on the same prepared pictures, same parser: ${formatSummary(summarizeScores(nativeScores))}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    tessdata?.remove();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
