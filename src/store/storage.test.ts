@@ -53,7 +53,7 @@ describe("expenses", () => {
     addExpense(expense("a", "2024-03-10", { items: [{ name: "tea", price: 1 }] }));
     addExpense(expense("b", "2024-03-11"));
     const before = raw("coinlark-expenses");
-    updateExpense(expense("zzz", "2024-03-12"));
+    expect(updateExpense(expense("zzz", "2024-03-12"))).toBe(false);
     expect(raw("coinlark-expenses")).toBe(before);
     updateExpense({ id: "a", amount: 5, description: "new", category: "travel", date: "2024-03-10" });
     expect(getExpenses()[0]).toEqual({ id: "a", amount: 5, description: "new", category: "travel", date: "2024-03-10" });

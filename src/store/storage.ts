@@ -50,13 +50,15 @@ export function addExpense(expense: Expense): void {
   expenseSaved(expense);
 }
 
-export function updateExpense(expense: Expense): void {
+/** Gives whether a record with that id was there and was replaced. */
+export function updateExpense(expense: Expense): boolean {
   const list = getExpenses();
   const index = list.findIndex((e) => e.id === expense.id);
-  if (index === -1) return;
+  if (index === -1) return false;
   list[index] = expense;
   writeList(EXPENSES_KEY, list);
   expenseSaved(expense);
+  return true;
 }
 
 export function deleteExpense(id: string): void {

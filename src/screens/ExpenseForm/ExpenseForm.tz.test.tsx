@@ -203,6 +203,17 @@ describe("ExpenseForm, edit mode", () => {
     expect(screen.getByTestId("path")).toHaveTextContent("/");
   });
 
+  it("an expense deleted while it was being edited is not reported as updated", async () => {
+    seed([euro]);
+    const user = open("/add-expense?id=eur-1", "USD");
+    seed([]);
+    await user.click(screen.getByRole("button", { name: "Update Expense" }));
+    expect(getExpenses()).toEqual([]);
+    expect(toasts()).toEqual([expect.objectContaining({ title: "Expense not found", variant: "destructive" })]);
+    expect(screen.queryByTestId("path")).toBeNull();
+    expect(amount()).toHaveValue(12.5);
+  });
+
   it("an expense without currency keeps the currency active when it was loaded", async () => {
     const { currency: _none, ...plain } = euro;
     seed([plain]);

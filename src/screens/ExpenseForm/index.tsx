@@ -69,8 +69,17 @@ function ExpenseFormScreen({ id }: { id: string }) {
     const expense = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
     try {
       // The store call starts the budget alert check, which may toast first.
-      if (editing) updateExpense(expense);
-      else addExpense(expense);
+      if (editing) {
+        if (!updateExpense(expense)) {
+          // Deleted meanwhile (another tab, a reset): say so and keep what was typed.
+          toast({
+            title: "Expense not found",
+            description: "This expense no longer exists, so your changes were not saved.",
+            variant: "destructive",
+          });
+          return;
+        }
+      } else addExpense(expense);
     } catch (error) {
       // Nothing was written: stay with what was typed.
       if (!showStorageFull(error, "your expense")) {
