@@ -36,7 +36,7 @@ export function BatchTab({ scanner }: { scanner: ScannerState }) {
             </m.button>
           ) : (
             <>
-              <div className="grid grid-cols-4 gap-2" data-testid="batch-thumbnails">
+              <div className="flex flex-wrap gap-3 pt-1.5" data-testid="batch-thumbnails">
                 {batchPictures.map((picture, index) => (
                   <m.div key={picture.id} initial={{ opacity: 0, scale: 0.9 }} animate={{ opacity: 1, scale: 1 }} className="relative h-16 w-16">
                     <img src={picture.url} alt={`Batch ${index}`} className="h-16 w-16 rounded-lg border object-cover" />

@@ -140,6 +140,7 @@ export function ScanTab({ scanner }: { scanner: ScannerState }) {
                     key={key}
                     type="button"
                     aria-pressed={selected}
+                    title={capitalized(key)}
                     onClick={() => scanner.chooseCategory(key)}
                     className={cn(
                       "flex min-w-0 flex-col items-center gap-1 rounded-lg border px-1 py-2 text-[11px] font-medium transition-colors",

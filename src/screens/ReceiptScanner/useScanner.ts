@@ -151,6 +151,8 @@ export function useScanner() {
     processingRef.current = true;
     setProcessing(true);
     setProgress(0);
+    // The picture this run reads; a result for a picture removed meanwhile is not shown.
+    const run = pictureRun.current;
     let shown = 0;
     const timer = setInterval(() => {
       shown = Math.min(PROGRESS_CEILING, shown + PROGRESS_STEP);
@@ -162,8 +164,10 @@ export function useScanner() {
       clearInterval(timer);
       safely(setProgress)(100);
       // The result shows and can be saved even when the history could not keep it.
-      safely(setScanResult)(processed.receipt);
-      safely(setSaved)(false);
+      if (run === pictureRun.current) {
+        safely(setScanResult)(processed.receipt);
+        safely(setSaved)(false);
+      }
       const kept = storedVersion(processed);
       if (kept) safely(setReceipts)((list: Receipt[]) => [kept, ...list]);
       if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
