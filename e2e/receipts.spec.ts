@@ -64,6 +64,7 @@ async function dismissToast(page: Page, text: string | RegExp, detail?: string):
 
 test.describe("scanning one receipt", () => {
   test("an uploaded receipt is made black and white, read on the device, saved as an expense and shown on the dashboard", async ({ page, context, rates }) => {
+    test.slow(); // real text recognition
     void rates;
     const requests = await stayLocal(context);
     await openScanner(page);
@@ -177,6 +178,7 @@ async function refuseWrites(page: Page, key: string, refused: number[]): Promise
 
 test.describe("a full device store", () => {
   test("while processing and saving, the result still shows and is saved without its picture, with plain-words toasts", async ({ page, rates }) => {
+    test.slow(); // real text recognition
     void rates;
     await openScanner(page);
     const png = await receiptPng(page, cornerMarket);
@@ -200,6 +202,7 @@ test.describe("a full device store", () => {
   });
 
   test("when not even the expense fits, nothing is stored and the result stays on screen", async ({ page }) => {
+    test.slow(); // real text recognition
     await openScanner(page);
     const png = await receiptPng(page, cornerMarket);
     await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
@@ -218,6 +221,7 @@ test.describe("a full device store", () => {
 
 test.describe("batch", () => {
   test("three receipts whose second the store refuses show 0%, 33%, 33%, 100% and add two to the history", async ({ page, consoleLines }) => {
+    test.slow(); // real text recognition
     // The second receipt's history entry is refused, with and without its picture.
     await refuseWrites(page, "coinlark-receipts", [2, 3]);
     await openScanner(page);
@@ -337,6 +341,7 @@ async function readDownload(download: import("@playwright/test").Download): Prom
 
 test.describe("camera", () => {
   test("the fake camera's receipt is captured at the stream's own size, retaken, used and read", async ({ page, baseURL }, testInfo) => {
+    test.slow(); // real text recognition
     // The fake capture device plays a Y4M made from a receipt drawn here.
     const drawing: ReceiptDrawing = { lines: ["HARBOR BOOKS", "Date: 2024/05/06", "Novel 14.00", "TOTAL $14.00"], width: 640, height: 480, fontPx: 34 };
     const { width, height, rgba } = await receiptPixels(page, drawing);
