@@ -176,6 +176,20 @@ async function refuseWrites(page: Page, key: string, refused: number[]): Promise
   );
 }
 
+test("when the language data cannot be loaded, the scan ends at once with an empty reading", async ({ page, context, consoleLines }) => {
+  await context.route("**/tesseract/lang/eng.traineddata.gz", (route) => route.fulfill({ status: 404, body: "" }));
+  await openScanner(page);
+  const png = await receiptPng(page, cornerMarket);
+  await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
+  await page.getByRole("button", { name: "Process Receipt" }).click();
+  // Not the time-out: tesseract.js reports this failure only to its error handler.
+  await expect(page.getByTestId("result-merchant")).toHaveText("Unknown Merchant", { timeout: 15_000 });
+  await expect(page.getByTestId("result-amount")).toHaveText("0 USD");
+  await expect(page.getByTestId("result-date")).toHaveText(new Date().toISOString().slice(0, 10));
+  await expect(page.getByTestId("result-items")).toHaveText("0");
+  expect(consoleLines.some((l) => l.startsWith("error: OCR Error:"))).toBe(true);
+});
+
 test.describe("a full device store", () => {
   test("while processing and saving, the result still shows and is saved without its picture, with plain-words toasts", async ({ page, rates }) => {
     test.slow(); // real text recognition
