@@ -27,17 +27,17 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
     <QueryClientProvider client={queryClient}>
       <ThemeProvider>
         <CurrencyProvider>
-        <AuthProvider>
-        <LazyMotion features={domAnimation}>
-        <BrowserRouter>
-          <Toasts />
-          <StoreFaultNotices />
-          <AnimatePresence mode="wait">
-            <AppRoutes welcomeSeen={welcomeSeen} />
-          </AnimatePresence>
-        </BrowserRouter>
-        </LazyMotion>
-        </AuthProvider>
+          <AuthProvider>
+            <LazyMotion features={domAnimation}>
+              <BrowserRouter>
+                <Toasts />
+                <StoreFaultNotices />
+                <AnimatePresence mode="wait">
+                  <AppRoutes welcomeSeen={welcomeSeen} />
+                </AnimatePresence>
+              </BrowserRouter>
+            </LazyMotion>
+          </AuthProvider>
         </CurrencyProvider>
       </ThemeProvider>
     </QueryClientProvider>
