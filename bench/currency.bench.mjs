@@ -1,9 +1,7 @@
-// Conversions on screen: how long the dashboard takes until no amount is
-// still converting, and how many rate requests that costs (every lookup that
-// misses the one-base memory entry sends its own request), for stores of
-// growing size in three currencies; then the time of a currency change in
-// Settings, from the pick to the confirmation toast.
-import { distDir, launchBrowser, makeExpenses, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+// The time of a currency change in Settings, from the pick to the
+// confirmation toast. (The dashboard's conversions over a large store are
+// measured by the dashboard benchmark.)
+import { distDir, launchBrowser, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
 import { existsSync } from "node:fs";
 
 /** Median of the times `fn` reports (its own measured span, not the set-up around it). */
@@ -14,11 +12,6 @@ async function medianOf(n, fn) {
   return times[Math.floor(n / 2)];
 }
 
-async function settledAmounts(page) {
-  await page.getByTestId("money-amount").first().waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0);
-}
-
 export default async function run() {
   if (!existsSync(distDir)) throw new Error("no bench build");
   const browser = await launchBrowser();
@@ -26,25 +19,6 @@ export default async function run() {
   const rates = await startRatesServer(20);
   const server = await serveBuild();
   try {
-    const rows = [["expenses", "dashboard settled (median of 3)", "rate requests (first load)"]];
-    for (const n of [50, 200, 1000]) {
-      const storage = { welcomeSeen: "true", "coinlark-currency": "USD", "coinlark-expenses": makeExpenses(n, ["USD", "EUR", "GBP"]) };
-      let requests = 0;
-      const time = await medianOf(3, async (i) => {
-        const { context, page } = await phonePage(browser, storage);
-        rates.reset();
-        const start = performance.now();
-        await page.goto(`${server.url}/dashboard`);
-        await settledAmounts(page);
-        const elapsed = performance.now() - start;
-        if (i === 0) requests = rates.counter.requests;
-        await context.close();
-        return elapsed;
-      });
-      rows.push([n, ms(time), requests]);
-    }
-    table(rows);
-
     const change = await medianOf(3, async () => {
       const { context, page } = await phonePage(browser, { welcomeSeen: "true", "coinlark-currency": "USD" });
       await page.goto(`${server.url}/settings`);
