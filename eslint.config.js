@@ -5,7 +5,16 @@ import reactHooks from "eslint-plugin-react-hooks";
 import reactRefresh from "eslint-plugin-react-refresh";
 import { importX } from "eslint-plugin-import-x";
 
-const screens = ["Dashboard", "ExpenseForm", "BudgetPlanner", "Insights", "ReceiptScanner", "Settings", "Welcome", "NotFound"];
+const screens = [
+  "Dashboard",
+  "ExpenseForm",
+  "BudgetPlanner",
+  "Insights",
+  "ReceiptScanner",
+  "Settings",
+  "Welcome",
+  "NotFound",
+];
 const domainFolders = ["src/store/**", "src/currency/**", "src/analysis/**", "src/receipts/**"];
 
 export default tseslint.config(
@@ -24,7 +33,9 @@ export default tseslint.config(
     },
     settings: {
       "import-x/resolver-next": [
-        (await import("eslint-import-resolver-typescript")).createTypeScriptImportResolver({ project: "tsconfig.json" }),
+        (await import("eslint-import-resolver-typescript")).createTypeScriptImportResolver({
+          project: "tsconfig.json",
+        }),
       ],
     },
     rules: {
@@ -64,8 +75,27 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["react", "react-dom", "react/*", "react-dom/*", "react-router", "motion", "motion/*", "sonner", "lucide-react", "@radix-ui/*", "recharts", "@tanstack/*"], message: "Domain modules carry no React or UI code." },
-            { group: ["@/ui/*", "@/screens/*", "@/app/*", "**/ui/*", "**/screens/*", "**/app/*"], message: "Domain modules do not import the UI layers." },
+            {
+              group: [
+                "react",
+                "react-dom",
+                "react/*",
+                "react-dom/*",
+                "react-router",
+                "motion",
+                "motion/*",
+                "sonner",
+                "lucide-react",
+                "@radix-ui/*",
+                "recharts",
+                "@tanstack/*",
+              ],
+              message: "Domain modules carry no React or UI code.",
+            },
+            {
+              group: ["@/ui/*", "@/screens/*", "@/app/*", "**/ui/*", "**/screens/*", "**/app/*"],
+              message: "Domain modules do not import the UI layers.",
+            },
           ],
         },
       ],

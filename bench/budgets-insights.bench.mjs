@@ -6,11 +6,34 @@
 // in the Insights chunk only.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { distDir, gzipSize, kb, launchBrowser, makeExpenses, manifest, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+import {
+  distDir,
+  gzipSize,
+  kb,
+  launchBrowser,
+  makeExpenses,
+  manifest,
+  ms,
+  phonePage,
+  serveBuild,
+  startRatesServer,
+  table,
+} from "./lib.mjs";
 
 const RUNS = 3;
 const periods = ["monthly", "weekly", "yearly", "daily"];
-const categories = ["food", "transportation", "housing", "entertainment", "utilities", "shopping", "health", "travel", "other", "education"];
+const categories = [
+  "food",
+  "transportation",
+  "housing",
+  "entertainment",
+  "utilities",
+  "shopping",
+  "health",
+  "travel",
+  "other",
+  "education",
+];
 const currencies = ["USD", "EUR", "GBP"];
 
 function makeBudgets(n) {
@@ -31,7 +54,7 @@ function makeBudgets(n) {
  */
 function mixedCurrencies(expenses) {
   let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return expenses.map((expense) => ({ ...expense, currency: currencies[Math.floor(random() * currencies.length)] }));
 }
 
@@ -80,8 +103,14 @@ async function measure(browser, server, rates, storage, path, settledFn) {
 function chartChunks() {
   const files = Object.values(manifest()).filter((entry) => entry.file.endsWith(".js"));
   const unique = [...new Map(files.map((entry) => [entry.file, entry])).values()];
-  const holders = unique.filter((entry) => readFileSync(join(distDir, entry.file), "utf8").includes("recharts-wrapper"));
-  return holders.map((entry) => ({ name: entry.src ?? entry.name ?? entry.file, file: entry.file, gzip: gzipSize(join(distDir, entry.file)) }));
+  const holders = unique.filter((entry) =>
+    readFileSync(join(distDir, entry.file), "utf8").includes("recharts-wrapper"),
+  );
+  return holders.map((entry) => ({
+    name: entry.src ?? entry.name ?? entry.file,
+    file: entry.file,
+    gzip: gzipSize(join(distDir, entry.file)),
+  }));
 }
 
 export default async function run() {

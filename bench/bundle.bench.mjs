@@ -56,10 +56,16 @@ export default async function bundle() {
   if (!browser) return;
   const server = await serveBuild();
   try {
-    const dashboard = await loadedBeforeFirstScreen(browser, server.url, "/dashboard", { welcomeSeen: "true", "coinlark-currency": "USD" }, async (page) => {
-      await page.locator("main h1").first().waitFor();
-      await page.getByLabel("Loading").waitFor({ state: "detached" });
-    });
+    const dashboard = await loadedBeforeFirstScreen(
+      browser,
+      server.url,
+      "/dashboard",
+      { welcomeSeen: "true", "coinlark-currency": "USD" },
+      async (page) => {
+        await page.locator("main h1").first().waitFor();
+        await page.getByLabel("Loading").waitFor({ state: "detached" });
+      },
+    );
     const welcome = await loadedBeforeFirstScreen(browser, server.url, "/", {}, async (page) => {
       await page.getByText("Smart budget tracking with insights").waitFor();
     });
@@ -69,7 +75,9 @@ export default async function bundle() {
       ["/", kb(welcome.js), kb(welcome.css), welcome.files.length],
     ]);
     const within = dashboard.js <= DASHBOARD_BUDGET;
-    console.log(`  budget for /dashboard: ${kb(DASHBOARD_BUDGET)} of JS: ${within ? "within" : "OVER"} (${kb(dashboard.js)})`);
+    console.log(
+      `  budget for /dashboard: ${kb(DASHBOARD_BUDGET)} of JS: ${within ? "within" : "OVER"} (${kb(dashboard.js)})`,
+    );
     const three = dashboard.files.some((f) => readFileSync(join(distDir, f), "utf8").includes("__THREE__"));
     console.log(`  three.js before the dashboard: ${three ? "YES (should not be)" : "no"}`);
     console.log("");

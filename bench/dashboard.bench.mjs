@@ -18,7 +18,8 @@ async function settled(page) {
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="top-categories"]')?.getAttribute("data-state") === "ready" &&
-      document.querySelectorAll('[data-testid="money-amount-loading"], [data-testid="daily-total-loading"]').length === 0,
+      document.querySelectorAll('[data-testid="money-amount-loading"], [data-testid="daily-total-loading"]').length ===
+        0,
     null,
     { timeout: SETTLE_TIMEOUT_MS, polling: 50 },
   );

@@ -16,17 +16,21 @@ export const ratesUrl = `http://127.0.0.1:${RATES_PORT}`;
 
 /** Builds the app once for all benchmarks, with a manifest and the rates stand-in as its service. */
 export function buildForBench() {
-  const result = spawnSync("npx", ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--manifest", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-    env: {
-      ...process.env,
-      VITE_EXCHANGE_RATE_BASE_URL: ratesUrl,
-      VITE_FEEDBACK_FORM_URL: "http://127.0.0.1:47902/f/bench",
-      VITE_BACKEND_URL: "",
-      VITE_BACKEND_KEY: "",
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", distDir, "--emptyOutDir", "--manifest", "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        VITE_EXCHANGE_RATE_BASE_URL: ratesUrl,
+        VITE_FEEDBACK_FORM_URL: "http://127.0.0.1:47902/f/bench",
+        VITE_BACKEND_URL: "",
+        VITE_BACKEND_KEY: "",
+      },
     },
-  });
+  );
   if (result.status !== 0) throw new Error("bench build failed");
 }
 
@@ -38,20 +42,38 @@ export function gzipSize(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".wasm": "application/wasm", ".json": "application/json", ".mp3": "audio/mpeg", ".ico": "image/x-icon", ".svg": "image/svg+xml", ".gz": "application/octet-stream" };
+const types = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+  ".json": "application/json",
+  ".mp3": "audio/mpeg",
+  ".ico": "image/x-icon",
+  ".svg": "image/svg+xml",
+  ".gz": "application/octet-stream",
+};
 
 /** Serves the bench build on 127.0.0.1 (any free port), unknown paths falling back to index.html. */
 export async function serveBuild() {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^(\.\.[/\\])+/, "");
     let file = join(distDir, path);
-    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(distDir, "index.html");
+    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(distDir, "index.html");
     res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
     res.end(readFileSync(file));
   });
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address();
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => { server.closeAllConnections(); server.close(r); }) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(r);
+      }),
+  };
 }
 
 /** Chromium found on PATH or CHROMIUM_PATH; null (with a message) when there is none. */
@@ -64,18 +86,29 @@ export async function launchBrowser(args = []) {
   const rootArgs = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
   return chromium.launch({
     executablePath,
-    args: [...rootArgs, "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic", "--no-first-run", ...args],
+    args: [
+      ...rootArgs,
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+      "--no-first-run",
+      ...args,
+    ],
   });
 }
 
 /** A fresh phone-sized page whose device store is seeded before the app starts. */
 export async function phonePage(browser, storage = {}, options = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US", ...options });
-  await context.addInitScript((values) => {
-    if (sessionStorage.getItem("__seeded")) return;
-    sessionStorage.setItem("__seeded", "1");
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)])));
+  await context.addInitScript(
+    (values) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)])),
+  );
   const page = await context.newPage();
   return { context, page };
 }
@@ -102,16 +135,32 @@ export async function startRatesServer(delayMs = 20) {
   await new Promise((resolve) => server.listen(RATES_PORT, "127.0.0.1", resolve));
   return {
     counter,
-    reset: () => { counter.requests = 0; },
-    close: () => new Promise((r) => { server.closeAllConnections(); server.close(r); }),
+    reset: () => {
+      counter.requests = 0;
+    },
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(r);
+      }),
   };
 }
 
 /** n expenses spread over the last `days` days in the given currencies, deterministic. */
 export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, now = Date.now()) {
-  const categories = ["food", "transportation", "housing", "entertainment", "utilities", "shopping", "health", "travel", "other"];
+  const categories = [
+    "food",
+    "transportation",
+    "housing",
+    "entertainment",
+    "utilities",
+    "shopping",
+    "health",
+    "travel",
+    "other",
+  ];
   let seed = 42;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return Array.from({ length: n }, (_, i) => {
     const day = new Date(now - Math.floor(random() * days) * 86_400_000);
     const iso = `${day.toISOString().slice(0, 10)}T00:00:00.000Z`;

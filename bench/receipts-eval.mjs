@@ -52,11 +52,19 @@ export function readReceiptManifest(dir = receiptsDir) {
     console.log(`  (skipped: no real receipts at ${dir})`);
     return null;
   }
-  const [header, ...lines] = readFileSync(manifestFile, "utf8").split(/\r?\n/).filter((l) => l.trim() !== "");
+  const [header, ...lines] = readFileSync(manifestFile, "utf8")
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== "");
   const titles = csvLine(header);
   return lines.map((line) => {
     const row = Object.fromEntries(csvLine(line).map((value, i) => [titles[i], value]));
-    return { file: row.file, path: join(dir, row.file), total: Number(row.total), date: row.date, merchant: row.merchant };
+    return {
+      file: row.file,
+      path: join(dir, row.file),
+      total: Number(row.total),
+      date: row.date,
+      merchant: row.merchant,
+    };
   });
 }
 
@@ -141,10 +149,14 @@ export function nativeTessdata() {
 
 /** Text of an image file read by the native tesseract CLI (psm 6); null when tesseract is missing or fails. */
 export function nativeText(imagePath, tessdataDir) {
-  const result = spawnSync("tesseract", [imagePath, "stdout", "--tessdata-dir", tessdataDir, "-l", "eng", "--oem", "3", "--psm", "6"], {
-    encoding: "utf8",
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  const result = spawnSync(
+    "tesseract",
+    [imagePath, "stdout", "--tessdata-dir", tessdataDir, "-l", "eng", "--oem", "3", "--psm", "6"],
+    {
+      encoding: "utf8",
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   return result.status === 0 ? result.stdout : null;
 }
 
@@ -167,7 +179,12 @@ async function main() {
       const score = scoreReading(parsed, receipt);
       scores.push(score);
       const mark = (ok, value) => `${ok ? "ok" : "--"} ${value}`;
-      rows.push([receipt.file, mark(score.total, parsed.total), mark(score.date, parsed.date), mark(score.merchant, JSON.stringify(parsed.merchantName))]);
+      rows.push([
+        receipt.file,
+        mark(score.total, parsed.total),
+        mark(score.date, parsed.date),
+        mark(score.merchant, JSON.stringify(parsed.merchantName)),
+      ]);
     }
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
     for (const row of rows) console.log("  " + row.map((cell, c) => String(cell).padEnd(widths[c])).join("  "));

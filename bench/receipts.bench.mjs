@@ -67,12 +67,16 @@ function hasNativeTesseract() {
 /** Native CLI on an image file: { ms, text }; null when it fails. */
 function nativeRun(file, tessdataDir) {
   const start = performance.now();
-  const result = spawnSync("tesseract", [file, "stdout", "--tessdata-dir", tessdataDir, "-l", "eng", "--oem", "3", "--psm", "6"], {
-    encoding: "utf8",
-    maxBuffer: 16 * 1024 * 1024,
-    // One thread, like the app's single WebAssembly worker.
-    env: { ...process.env, OMP_THREAD_LIMIT: "1" },
-  });
+  const result = spawnSync(
+    "tesseract",
+    [file, "stdout", "--tessdata-dir", tessdataDir, "-l", "eng", "--oem", "3", "--psm", "6"],
+    {
+      encoding: "utf8",
+      maxBuffer: 16 * 1024 * 1024,
+      // One thread, like the app's single WebAssembly worker.
+      env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+    },
+  );
   const elapsed = performance.now() - start;
   return result.status === 0 ? { ms: elapsed, text: result.stdout } : null;
 }
@@ -117,7 +121,22 @@ async function syntheticPhoto(page, width, height) {
       const font = Math.round(paperW / 20);
       g.fillStyle = "#2a2723";
       g.font = `${font}px "DejaVu Sans Mono", monospace`;
-      const lines = ["FRESH MART", "41 Harbour Road", "Date: 14/03/2024", "Milk 2L 3.49", "Bread 2.50", "Eggs x12 4.25", "Apples 3.10", "Coffee 250g 6.80", "Butter 2.95", "SUBTOTAL 23.09", "VAT 0.00", "TOTAL 23.09", "CARD 23.09", "Thank you!"];
+      const lines = [
+        "FRESH MART",
+        "41 Harbour Road",
+        "Date: 14/03/2024",
+        "Milk 2L 3.49",
+        "Bread 2.50",
+        "Eggs x12 4.25",
+        "Apples 3.10",
+        "Coffee 250g 6.80",
+        "Butter 2.95",
+        "SUBTOTAL 23.09",
+        "VAT 0.00",
+        "TOTAL 23.09",
+        "CARD 23.09",
+        "Thank you!",
+      ];
       lines.forEach((line, i) => g.fillText(line, left + font, top + font * 2 + i * font * 1.8));
       return canvas.toDataURL("image/jpeg", 0.9);
     },
@@ -163,7 +182,11 @@ async function scansThatFit(page, picture) {
         total: 23.09,
         date: "2024-03-14",
         currency: "EUR",
-        items: [{ name: "Milk 2L", price: 3.49 }, { name: "Bread", price: 2.5 }, { name: "Eggs x12", price: 4.25 }],
+        items: [
+          { name: "Milk 2L", price: 3.49 },
+          { name: "Bread", price: 2.5 },
+          { name: "Eggs x12", price: 4.25 },
+        ],
         imageUrl: p,
         processed: true,
         created: new Date().toISOString(),
@@ -188,7 +211,8 @@ export default async function receipts() {
   if (!browser) return;
   const app = await startAppModules();
   const native = hasNativeTesseract();
-  if (!native) console.log("  (native tesseract CLI not on PATH: the app's OCR times are shown without the comparison)");
+  if (!native)
+    console.log("  (native tesseract CLI not on PATH: the app's OCR times are shown without the comparison)");
   const tessdata = native ? nativeTessdata() : null;
   const work = mkdtempSync(join(tmpdir(), "coinlark-receipts-bench-"));
   try {
@@ -200,17 +224,27 @@ export default async function receipts() {
     // Preparation of camera-sized and full-sensor pictures.
     const rows = [["black-and-white preparation", `median of ${ENHANCE_RUNS}`, "JPEG in", "JPEG out"]];
     const prepared = {};
-    for (const [width, height] of [[1080, 1920], [4032, 3024]]) {
+    for (const [width, height] of [
+      [1080, 1920],
+      [4032, 3024],
+    ]) {
       const photo = await syntheticPhoto(page, width, height);
       const { median: time, prepared: out } = await enhanceTimes(page, photo);
       prepared[`${width}x${height}`] = out;
-      rows.push([`${width}×${height} (${((width * height) / 1e6).toFixed(1)} MP)`, ms(time), kb(dataUrlBytes(photo).length), kb(dataUrlBytes(out).length)]);
+      rows.push([
+        `${width}×${height} (${((width * height) / 1e6).toFixed(1)} MP)`,
+        ms(time),
+        kb(dataUrlBytes(photo).length),
+        kb(dataUrlBytes(out).length),
+      ]);
     }
     table(rows);
 
     // Recognition in the app against the native CLI on the same prepared picture.
     console.log("");
-    const ocrRows = [["text recognition, psm 6, eng 4.0.0", "app first", `app median of ${OCR_RUNS}`, "native CLI", "app ÷ native"]];
+    const ocrRows = [
+      ["text recognition, psm 6, eng 4.0.0", "app first", `app median of ${OCR_RUNS}`, "native CLI", "app ÷ native"],
+    ];
     const camera = prepared["1080x1920"];
     const first = await recognize(page, camera);
     const appTimes = [];
@@ -225,15 +259,31 @@ export default async function receipts() {
       for (let i = 0; i < OCR_RUNS; i++) nativeTimes.push(nativeRun(cameraFile, tessdata.dir)?.ms ?? NaN);
       nativeMs = nativeTimes.sort((a, b) => a - b)[Math.floor(OCR_RUNS / 2)];
     }
-    ocrRows.push(["1080×1920 receipt photo", ms(first.ms), ms(appMedian), nativeMs === null ? "-" : ms(nativeMs), nativeMs === null ? "-" : `${(appMedian / nativeMs).toFixed(2)}×`]);
-    const parsedCamera = await page.evaluate((text) => window.coinlark.parseReceiptText(text, { locale: "en-GB", findMerchants: () => [] }), first.text);
+    ocrRows.push([
+      "1080×1920 receipt photo",
+      ms(first.ms),
+      ms(appMedian),
+      nativeMs === null ? "-" : ms(nativeMs),
+      nativeMs === null ? "-" : `${(appMedian / nativeMs).toFixed(2)}×`,
+    ]);
+    const parsedCamera = await page.evaluate(
+      (text) => window.coinlark.parseReceiptText(text, { locale: "en-GB", findMerchants: () => [] }),
+      first.text,
+    );
     table(ocrRows);
-    console.log(`  read from it: merchant ${JSON.stringify(parsedCamera.merchantName)}, total ${parsedCamera.total}, date ${parsedCamera.date}, ${parsedCamera.items.length} items`);
+    console.log(
+      `  read from it: merchant ${JSON.stringify(parsedCamera.merchantName)}, total ${parsedCamera.total}, date ${parsedCamera.date}, ${parsedCamera.items.length} items`,
+    );
 
     // Store capacity: each scan keeps its picture twice (history and expense).
     console.log("");
-    const capacity = [["scans that fit in the store (receipt + expense + merchant)", "scans", "per scan", "store used"]];
-    for (const [label, picture] of [["1080×1920 camera picture", prepared["1080x1920"]], ["4032×3024 uploaded photo", prepared["4032x3024"]]]) {
+    const capacity = [
+      ["scans that fit in the store (receipt + expense + merchant)", "scans", "per scan", "store used"],
+    ];
+    for (const [label, picture] of [
+      ["1080×1920 camera picture", prepared["1080x1920"]],
+      ["4032×3024 uploaded photo", prepared["4032x3024"]],
+    ]) {
       const { scans, chars } = await scansThatFit(page, picture);
       const perScan = scans > 0 ? chars / scans : 0;
       capacity.push([label, String(scans), scans > 0 ? `${kb(perScan)} of text` : "-", `${kb(chars)} of text`]);
@@ -247,7 +297,12 @@ export default async function receipts() {
         realPrepared.push({ receipt, picture: out, enhanceMs: time });
       }
       const { scans, chars } = await scansThatFit(page, realPrepared[0].picture);
-      capacity.push([`real receipt ${realPrepared[0].receipt.file}`, String(scans), scans > 0 ? `${kb(chars / scans)} of text` : "-", `${kb(chars)} of text`]);
+      capacity.push([
+        `real receipt ${realPrepared[0].receipt.file}`,
+        String(scans),
+        scans > 0 ? `${kb(chars / scans)} of text` : "-",
+        `${kb(chars)} of text`,
+      ]);
     }
     table(capacity);
     const quota = await page.evaluate(() => {
@@ -275,7 +330,10 @@ export default async function receipts() {
     const evalRows = [["real receipt", "prepare", "app OCR", "native", "ratio", "total", "date", "merchant"]];
     for (const { receipt, picture, enhanceMs } of realPrepared) {
       const { ms: appMs, text } = await recognize(page, picture);
-      const parsed = await page.evaluate((t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }), text);
+      const parsed = await page.evaluate(
+        (t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }),
+        text,
+      );
       const score = scoreReading(parsed, receipt);
       scores.push(score);
       let nativeCell = "-";
@@ -287,16 +345,31 @@ export default async function receipts() {
         if (run) {
           nativeCell = ms(run.ms);
           ratio = `${(appMs / run.ms).toFixed(2)}×`;
-          const nativeParsed = await page.evaluate((t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }), run.text);
+          const nativeParsed = await page.evaluate(
+            (t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }),
+            run.text,
+          );
           nativeScores.push(scoreReading(nativeParsed, receipt));
         }
       }
       const mark = (ok, value) => `${ok ? "ok" : "--"} ${value}`;
-      evalRows.push([receipt.file, ms(enhanceMs), ms(appMs), nativeCell, ratio, mark(score.total, parsed.total), mark(score.date, parsed.date), mark(score.merchant, JSON.stringify(parsed.merchantName))]);
+      evalRows.push([
+        receipt.file,
+        ms(enhanceMs),
+        ms(appMs),
+        nativeCell,
+        ratio,
+        mark(score.total, parsed.total),
+        mark(score.date, parsed.date),
+        mark(score.merchant, JSON.stringify(parsed.merchantName)),
+      ]);
     }
     table(evalRows);
     console.log(`  app pipeline (day-first device): ${formatSummary(summarizeScores(scores))}`);
-    if (nativeScores.length) console.log(`  native CLI on the same prepared pictures, same parser: ${formatSummary(summarizeScores(nativeScores))}`);
+    if (nativeScores.length)
+      console.log(
+        `  native CLI on the same prepared pictures, same parser: ${formatSummary(summarizeScores(nativeScores))}`,
+      );
     await context.close();
   } finally {
     await browser.close();

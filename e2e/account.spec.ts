@@ -17,7 +17,13 @@ function storedSession(expiresInSeconds: number) {
     token_type: "bearer",
     expires_in: 3600,
     expires_at: Math.floor(Date.now() / 1000) + expiresInSeconds,
-    user: { id: "user-1", aud: "authenticated", app_metadata: {}, user_metadata: {}, created_at: "2024-03-10T14:05:00.000Z" },
+    user: {
+      id: "user-1",
+      aud: "authenticated",
+      app_metadata: {},
+      user_metadata: {},
+      created_at: "2024-03-10T14:05:00.000Z",
+    },
   };
 }
 
@@ -50,7 +56,10 @@ const AUTH_ERRORS = ["Error initializing auth:", "Error fetching user profile:",
 const anyAuthError = (lines: string[]) => lines.filter((line) => AUTH_ERRORS.some((text) => line.includes(text)));
 
 test.describe("with the backend settings empty", () => {
-  test("the app starts and works, logs that the backend is not configured, and sends nothing", async ({ page, consoleLines }) => {
+  test("the app starts and works, logs that the backend is not configured, and sends nothing", async ({
+    page,
+    consoleLines,
+  }) => {
     const seen = watch(page);
     await seedReturningUser(page);
     await page.goto("/dashboard");
@@ -68,7 +77,10 @@ test.describe("with the backend settings empty", () => {
 });
 
 test.describe("with the backend at a closed port", () => {
-  test("nobody signed in: the app starts and works, asks the backend nothing and logs nothing", async ({ page, consoleLines }) => {
+  test("nobody signed in: the app starts and works, asks the backend nothing and logs nothing", async ({
+    page,
+    consoleLines,
+  }) => {
     const seen = watch(page);
     await seedReturningUser(page);
     await page.goto(`${BACKEND_BUILD_URL}/dashboard`);
@@ -83,7 +95,10 @@ test.describe("with the backend at a closed port", () => {
     await expect(page.getByText("Signed in successfully")).toHaveCount(0);
   });
 
-  test("a stored session: greeted, the failed profile fetch is logged, the app keeps working", async ({ page, consoleLines }) => {
+  test("a stored session: greeted, the failed profile fetch is logged, the app keeps working", async ({
+    page,
+    consoleLines,
+  }) => {
     const seen = watch(page);
     await seedReturningUser(page, { [SESSION_KEY]: storedSession(3600) });
     await page.goto(`${BACKEND_BUILD_URL}/dashboard`);
@@ -97,13 +112,18 @@ test.describe("with the backend at a closed port", () => {
       .poll(() => authLines(consoleLines, "Error fetching user profile:").length, { timeout: 20_000 })
       .toBeGreaterThan(0);
     expect(authLines(consoleLines, "Error initializing auth:")).toEqual([]);
-    expect(seen.toBackend().every((u) => u.startsWith(`${backendOrigin}/rest/v1/profiles?select=*&id=eq.user-1`))).toBe(true);
+    expect(seen.toBackend().every((u) => u.startsWith(`${backendOrigin}/rest/v1/profiles?select=*&id=eq.user-1`))).toBe(
+      true,
+    );
     expect(seen.pageErrors).toEqual([]);
     // An unreachable backend does not end the session kept on the device.
     expect(JSON.parse((await stored(page, SESSION_KEY)) ?? "null")?.user?.id).toBe("user-1");
   });
 
-  test("an expired stored session that cannot be renewed: the failure is logged once and the app works", async ({ page, consoleLines }) => {
+  test("an expired stored session that cannot be renewed: the failure is logged once and the app works", async ({
+    page,
+    consoleLines,
+  }) => {
     // The client retries the renewal with growing pauses for about 25 seconds; the page's clock skips them.
     await page.clock.install();
     const seen = watch(page);
@@ -120,7 +140,9 @@ test.describe("with the backend at a closed port", () => {
       })
       .toBe(1);
     expect(seen.toBackend().length).toBeGreaterThan(1);
-    expect(seen.toBackend().every((u) => u.startsWith(`${backendOrigin}/auth/v1/token?grant_type=refresh_token`))).toBe(true);
+    expect(seen.toBackend().every((u) => u.startsWith(`${backendOrigin}/auth/v1/token?grant_type=refresh_token`))).toBe(
+      true,
+    );
     await expect(page.getByText("Signed in successfully")).toHaveCount(0);
     await usesTheApp(page);
     expect(authLines(consoleLines, "Error initializing auth:")).toHaveLength(1);
@@ -132,14 +154,19 @@ test.describe("with a stand-in backend on the backend port", () => {
   let backend: StandIn;
   test.beforeEach(async () => {
     backend = await startStandIn(BACKEND_PORT, ({ path }) =>
-      path.startsWith("/rest/v1/profiles") ? { json: { id: "user-1", full_name: "Ada Lovelace" } } : { status: 404, json: {} },
+      path.startsWith("/rest/v1/profiles")
+        ? { json: { id: "user-1", full_name: "Ada Lovelace" } }
+        : { status: 404, json: {} },
     );
   });
   test.afterEach(async () => {
     await backend.close();
   });
 
-  test("a stored session has its profile row fetched, and the client key is never logged", async ({ page, consoleLines }) => {
+  test("a stored session has its profile row fetched, and the client key is never logged", async ({
+    page,
+    consoleLines,
+  }) => {
     await seedReturningUser(page, { [SESSION_KEY]: storedSession(3600) });
     await page.goto(`${BACKEND_BUILD_URL}/dashboard`);
     await settled(page);

@@ -135,14 +135,23 @@ test("refuses an empty, zero or negative amount and stores nothing", async ({ pa
   expect(await stored(page, "coinlark-budgets")).toBeNull();
 });
 
-test("a EUR budget with USD active: converted figures, the original currency on the card, the converted amount in the field", async ({ page, rates }) => {
+test("a EUR budget with USD active: converted figures, the original currency on the card, the converted amount in the field", async ({
+  page,
+  rates,
+}) => {
   // One euro buys exactly 1.1 dollars, as the service would say.
   rates.setHandler(({ path }) =>
-    path.endsWith("/EUR") ? { json: { result: "success", rates: { EUR: 1, USD: 1.1 } } } : { json: { result: "success", rates: { USD: 1, EUR: 0.9 } } },
+    path.endsWith("/EUR")
+      ? { json: { result: "success", rates: { EUR: 1, USD: 1.1 } } }
+      : { json: { result: "success", rates: { USD: 1, EUR: 0.9 } } },
   );
   await seedReturningUser(page, {
     "coinlark-budgets": [budget({ currency: "EUR" })],
-    "coinlark-expenses": [expense("e1", 20), expense("e2", 10, { currency: "EUR" }), expense("e3", 7, { currency: undefined })],
+    "coinlark-expenses": [
+      expense("e1", 20),
+      expense("e2", 10, { currency: "EUR" }),
+      expense("e3", 7, { currency: undefined }),
+    ],
   });
   await openPlanner(page);
 
@@ -160,11 +169,16 @@ test("a EUR budget with USD active: converted figures, the original currency on 
   await dialog(page).getByRole("button", { name: "Update Budget" }).click();
   await expect(page.getByText("Your budget has been updated")).toBeVisible();
   // Saved in the active currency from now on.
-  expect(JSON.parse((await stored(page, "coinlark-budgets")) ?? "[]")).toEqual([budget({ currency: "USD", amount: 110.00000000000001 })]);
+  expect(JSON.parse((await stored(page, "coinlark-budgets")) ?? "[]")).toEqual([
+    budget({ currency: "USD", amount: 110.00000000000001 }),
+  ]);
   await expect(cards(page).first()).not.toContainText("Original:");
 });
 
-test("spending equal to the budget shows a full bar and $0.00 remaining; above it the overrun", async ({ page, rates }) => {
+test("spending equal to the budget shows a full bar and $0.00 remaining; above it the overrun", async ({
+  page,
+  rates,
+}) => {
   void rates;
   await seedReturningUser(page, {
     "coinlark-budgets": [budget({ id: "1" }), budget({ id: "2", category: "shopping" })],
@@ -180,10 +194,18 @@ test("spending equal to the budget shows a full bar and $0.00 remaining; above i
   await expect(over.getByText("Over budget by")).toHaveClass(/text-destructive/);
 });
 
-test("AI Suggest: not enough data leaves the field alone; three expenses give an amount from their monthly mean", async ({ page, rates }) => {
+test("AI Suggest: not enough data leaves the field alone; three expenses give an amount from their monthly mean", async ({
+  page,
+  rates,
+}) => {
   void rates;
   await seedReturningUser(page, {
-    "coinlark-expenses": [expense("e1", 100), expense("e2", 100), expense("e3", 100), expense("e4", 9, { category: "travel" })],
+    "coinlark-expenses": [
+      expense("e1", 100),
+      expense("e2", 100),
+      expense("e3", 100),
+      expense("e4", 9, { category: "travel" }),
+    ],
   });
   await openPlanner(page);
   await page.getByRole("button", { name: "Add budget" }).click();
@@ -204,7 +226,10 @@ test("AI Suggest: not enough data leaves the field alone; three expenses give an
   await expect(page.getByText(`Based on your spending history, we suggest ${value} for Food & Dining`)).toBeVisible();
 });
 
-test("a full store refuses the save in plain words and keeps the dialog with what was typed", async ({ page, rates }) => {
+test("a full store refuses the save in plain words and keeps the dialog with what was typed", async ({
+  page,
+  rates,
+}) => {
   void rates;
   await seedReturningUser(page);
   await openPlanner(page);

@@ -6,7 +6,14 @@ const today = () => {
   return `${d.toISOString().slice(0, 10)}T00:00:00.000Z`;
 };
 
-const usdExpense = () => ({ id: "e1", amount: 50, description: "Train ticket", category: "transportation", date: today(), currency: "USD" });
+const usdExpense = () => ({
+  id: "e1",
+  amount: 50,
+  description: "Train ticket",
+  category: "transportation",
+  date: today(),
+  currency: "USD",
+});
 
 async function go(page: Page, path: string) {
   await page.goto(path);
@@ -26,7 +33,10 @@ async function amountsOnScreen(page: Page): Promise<string[]> {
   return amounts.allTextContents();
 }
 
-test("a change in Settings confirms with a toast and every amount follows the new currency", async ({ page, rates }) => {
+test("a change in Settings confirms with a toast and every amount follows the new currency", async ({
+  page,
+  rates,
+}) => {
   await seedReturningUser(page, { "coinlark-expenses": [usdExpense()] });
   await go(page, "/dashboard");
   const before = await amountsOnScreen(page);
@@ -52,7 +62,10 @@ test("a change in Settings confirms with a toast and every amount follows the ne
   expect(after.join(" ")).not.toMatch(/NaN|Infinity/);
 });
 
-test("the picker stays disabled while the change waits for rates, and opens again afterwards", async ({ page, rates }) => {
+test("the picker stays disabled while the change waits for rates, and opens again afterwards", async ({
+  page,
+  rates,
+}) => {
   await seedReturningUser(page);
   await go(page, "/settings");
   let answer: () => void = () => {};
@@ -77,13 +90,21 @@ test("the picker stays disabled while the change waits for rates, and opens agai
   await expect(page.getByRole("listbox")).toBeVisible();
 });
 
-test("offline, the change still succeeds and amounts convert through the built-in table", async ({ page, rates, consoleLines }) => {
+test("offline, the change still succeeds and amounts convert through the built-in table", async ({
+  page,
+  rates,
+  consoleLines,
+}) => {
   rates.setHandler(() => ({ status: 503, json: { result: "error" } }));
   await seedReturningUser(page, { "coinlark-expenses": [usdExpense()] });
   await go(page, "/settings");
   await pickCurrency(page, "JPY");
   await expect(page.getByText("Currency has been updated to JPY")).toBeVisible();
-  expect(consoleLines.some((line) => line.startsWith("error: Error fetching exchange rates: Error: API responded with status: 503"))).toBe(true);
+  expect(
+    consoleLines.some((line) =>
+      line.startsWith("error: Error fetching exchange rates: Error: API responded with status: 503"),
+    ),
+  ).toBe(true);
   expect(consoleLines).toContain("warning: Using fallback exchange rates");
 
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Dashboard" }).click();

@@ -156,7 +156,14 @@ for (const [zone, heading, weekday, shortDate] of [
       await seedReturningUser(page, {
         "coinlark-expenses": [
           // The sixth newest: same UTC day as the fifth but not in the list, so not in its total.
-          { id: "old", amount: 100, description: "Older", category: "food", date: "2024-03-08T00:00:00.000Z", currency: "USD" },
+          {
+            id: "old",
+            amount: 100,
+            description: "Older",
+            category: "food",
+            date: "2024-03-08T00:00:00.000Z",
+            currency: "USD",
+          },
           { id: "a", amount: 1, description: "A", category: "food", date: "2024-03-08T01:00:00.000Z", currency: "USD" },
           { id: "b", amount: 2, description: "B", category: "food", date: "2024-03-11T00:00:00.000Z", currency: "USD" },
           { id: "c", amount: 3, description: "C", category: "food", date: "2024-03-11T06:00:00.000Z", currency: "USD" },
@@ -174,7 +181,9 @@ for (const [zone, heading, weekday, shortDate] of [
       const added = (await storedExpenses(page)).find((e) => e.description === "Brunch");
       expect(added?.date).toBe("2024-03-10T00:00:00.000Z");
 
-      const day = recentPanel(page).getByTestId("expense-day").filter({ has: page.getByRole("heading", { name: heading }) });
+      const day = recentPanel(page)
+        .getByTestId("expense-day")
+        .filter({ has: page.getByRole("heading", { name: heading }) });
       await expect(day.getByTestId("expense-item")).toContainText([`Food & Dining • ${shortDate}`]);
       await expect(weeklyRow(page, weekday).getByTestId("money-amount")).toHaveText("$7.00");
 
@@ -219,7 +228,14 @@ test.describe("budget alert", () => {
         { id: "1", category: "food", amount: 100, period: "monthly", startDate: "2024-03-01", currency: "USD" },
       ],
       "coinlark-expenses": [
-        { id: "x", amount: 95, description: "Groceries run", category: "food", date: "2024-03-05T00:00:00.000Z", currency: "USD" },
+        {
+          id: "x",
+          amount: 95,
+          description: "Groceries run",
+          category: "food",
+          date: "2024-03-05T00:00:00.000Z",
+          currency: "USD",
+        },
       ],
     });
     await page.goto("/add-expense");

@@ -14,7 +14,10 @@ async function openFeedback(page: Page) {
   return dialog;
 }
 
-test("a message the form accepts shows the success panel, then the dialog closes empty", async ({ page, feedbackForm }) => {
+test("a message the form accepts shows the success panel, then the dialog closes empty", async ({
+  page,
+  feedbackForm,
+}) => {
   const dialog = await openFeedback(page);
   await dialog.getByPlaceholder("Tell us what you think about the app...").fill("  Lovely app, thanks!  ");
   await dialog.getByRole("button", { name: "Send Feedback" }).click();
@@ -53,7 +56,9 @@ test("a refusal (422) keeps the text and shows the error line, also after closin
   await page.keyboard.press("Escape");
   await expect(dialog).toBeHidden();
   await page.getByRole("button", { name: "Send feedback" }).click();
-  await expect(page.getByRole("dialog").getByPlaceholder("Tell us what you think about the app...")).toHaveValue("Please add dark charts");
+  await expect(page.getByRole("dialog").getByPlaceholder("Tell us what you think about the app...")).toHaveValue(
+    "Please add dark charts",
+  );
   await expect(page.getByRole("dialog").getByText("Unable to send feedback. Please try again later.")).toBeVisible();
 });
 

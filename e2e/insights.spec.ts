@@ -44,7 +44,14 @@ const storedInsight = {
 
 const budgets = [
   { id: "1", category: "food", amount: 200, period: "monthly", startDate: "2025-01-01T00:00:00.000Z", currency: "USD" },
-  { id: "2", category: "transportation", amount: 50, period: "weekly", startDate: "2025-01-01T00:00:00.000Z", currency: "USD" },
+  {
+    id: "2",
+    category: "transportation",
+    amount: 50,
+    period: "weekly",
+    startDate: "2025-01-01T00:00:00.000Z",
+    currency: "USD",
+  },
 ];
 
 async function openInsights(page: Page) {
@@ -77,8 +84,20 @@ async function tooltipAt(page: Page, chart: string, selector: string, index: num
 }
 
 const zones = [
-  { timezoneId: "America/Los_Angeles", trend: "6.6", usage: { used: "$50.00", share: "25%" }, janTrend: "$125.00", febTrend: "$83.00" },
-  { timezoneId: "Asia/Tokyo", trend: "13.4", usage: { used: "$150.00", share: "75%" }, janTrend: "$25.00", febTrend: "$183.00" },
+  {
+    timezoneId: "America/Los_Angeles",
+    trend: "6.6",
+    usage: { used: "$50.00", share: "25%" },
+    janTrend: "$125.00",
+    febTrend: "$83.00",
+  },
+  {
+    timezoneId: "Asia/Tokyo",
+    trend: "13.4",
+    usage: { used: "$150.00", share: "75%" },
+    janTrend: "$25.00",
+    febTrend: "$183.00",
+  },
 ];
 
 for (const zone of zones) {
@@ -89,12 +108,18 @@ for (const zone of zones) {
       await page.clock.setFixedTime(NOW);
       // One euro buys exactly 1.1 dollars.
       rates.setHandler(({ path }) =>
-        path.endsWith("/EUR") ? { json: { result: "success", rates: { EUR: 1, USD: 1.1 } } } : { json: { result: "success", rates: { USD: 1, EUR: 0.9 } } },
+        path.endsWith("/EUR")
+          ? { json: { result: "success", rates: { EUR: 1, USD: 1.1 } } }
+          : { json: { result: "success", rates: { USD: 1, EUR: 0.9 } } },
       );
     });
 
     test("seeded data: summary, spending, insights, trends", async ({ page }) => {
-      await seedReturningUser(page, { "coinlark-expenses": seeded, "coinlark-budgets": budgets, "coinlark-insights": [storedInsight] });
+      await seedReturningUser(page, {
+        "coinlark-expenses": seeded,
+        "coinlark-budgets": budgets,
+        "coinlark-insights": [storedInsight],
+      });
       await openInsights(page);
       const sentence = `Your spending is trending upward by approximately ${zone.trend}% per month.`;
 
@@ -115,12 +140,24 @@ for (const zone of zones) {
       await expect(rows.nth(1)).toContainText("Transportation");
       await expect(rows.nth(1)).toContainText("1 expense • 18.0%");
       await expect(rows.nth(1)).toContainText("$33.00");
-      await expect(page.getByTestId("spending-ring").locator(".recharts-legend-item")).toHaveText(["Food & Dining", "Transportation"]);
+      await expect(page.getByTestId("spending-ring").locator(".recharts-legend-item")).toHaveText([
+        "Food & Dining",
+        "Transportation",
+      ]);
 
       // The monthly bars count UTC months: 1 February is February everywhere.
       const bars = page.getByTestId("monthly-bars");
-      await expect(bars.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-label")).toHaveText(["Sep 24", "Oct 24", "Nov 24", "Dec 24", "Jan 25", "Feb 25"]);
-      const yTicks = await bars.locator(".recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-label").allTextContents();
+      await expect(bars.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-label")).toHaveText([
+        "Sep 24",
+        "Oct 24",
+        "Nov 24",
+        "Dec 24",
+        "Jan 25",
+        "Feb 25",
+      ]);
+      const yTicks = await bars
+        .locator(".recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-label")
+        .allTextContents();
       expect(yTicks[0]).toBe("0");
       expect(yTicks.slice(1).every((t) => /^USD \d+$/.test(t))).toBe(true);
       const lastBar = await tooltipAt(page, "monthly-bars", ".recharts-bar-rectangle", 5);
@@ -153,9 +190,20 @@ for (const zone of zones) {
       // Trends: local months, so 1 February moves to January west of UTC.
       await chooseTab(page, "Trends");
       const line = page.getByTestId("trend-line");
-      await expect(line.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-label")).toHaveText(["Sep 24", "Oct 24", "Nov 24", "Dec 24", "Jan 25", "Feb 25"]);
-      await expect(await tooltipAt(page, "trend-line", ".recharts-line-dots circle", 4)).toContainText(`Total: ${zone.janTrend}`);
-      await expect(await tooltipAt(page, "trend-line", ".recharts-line-dots circle", 5)).toContainText(`Total: ${zone.febTrend}`);
+      await expect(line.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-label")).toHaveText([
+        "Sep 24",
+        "Oct 24",
+        "Nov 24",
+        "Dec 24",
+        "Jan 25",
+        "Feb 25",
+      ]);
+      await expect(await tooltipAt(page, "trend-line", ".recharts-line-dots circle", 4)).toContainText(
+        `Total: ${zone.janTrend}`,
+      );
+      await expect(await tooltipAt(page, "trend-line", ".recharts-line-dots circle", 5)).toContainText(
+        `Total: ${zone.febTrend}`,
+      );
       await expect(page.getByTestId("trend-analysis")).toContainText("Analysis");
       await expect(page.getByTestId("trend-analysis")).toContainText(sentence);
       const top = page.getByTestId("top-spending-categories").getByRole("listitem");
@@ -175,8 +223,13 @@ for (const zone of zones) {
       await expect(insights.nth(1).getByTestId("insight-unread")).toHaveCount(0);
     });
 
-    test("only older expenses: Last Month has no data, the top category stays, the trend chart remains", async ({ page }) => {
-      const older = [expense("a", 30, "food", "2024-10-10T12:00:00.000Z"), expense("b", 20, "travel", "2024-11-10T12:00:00.000Z")];
+    test("only older expenses: Last Month has no data, the top category stays, the trend chart remains", async ({
+      page,
+    }) => {
+      const older = [
+        expense("a", 30, "food", "2024-10-10T12:00:00.000Z"),
+        expense("b", 20, "travel", "2024-11-10T12:00:00.000Z"),
+      ];
       await seedReturningUser(page, { "coinlark-expenses": older });
       await openInsights(page);
       await expect(page.getByText("No data for the selected period")).toBeVisible();
@@ -227,8 +280,15 @@ for (const zone of zones) {
       await expect(usage).toContainText("Free: 5.00 MB");
       await expect(page.getByTestId("storage-total")).toHaveText("0.0% of 5.00 MB used");
       const entries = page.getByTestId("storage-breakdown").getByRole("listitem");
-      await expect(entries).toHaveText(["Expenses0 bytes", "Budgets0 bytes", "Insights0 bytes", "Notifications0 bytes"]);
-      await expect(page.getByText("Data is stored only on your device and is not transferred to any server.")).toBeVisible();
+      await expect(entries).toHaveText([
+        "Expenses0 bytes",
+        "Budgets0 bytes",
+        "Insights0 bytes",
+        "Notifications0 bytes",
+      ]);
+      await expect(
+        page.getByText("Data is stored only on your device and is not transferred to any server."),
+      ).toBeVisible();
     });
   });
 }

@@ -12,7 +12,17 @@ import { expect, seedReturningUser, settled, stored, test, vibrations, watchVibr
 const OCR_MS = 45_000;
 
 const cornerMarket: ReceiptDrawing = {
-  lines: ["CORNER MARKET", "12 Main Street", "Date: 03/14/2024", "Milk 3.49", "Bread 2.50", "Eggs 4.25", "SUBTOTAL 10.24", "TAX 0.82", "TOTAL €11.06"],
+  lines: [
+    "CORNER MARKET",
+    "12 Main Street",
+    "Date: 03/14/2024",
+    "Milk 3.49",
+    "Bread 2.50",
+    "Eggs 4.25",
+    "SUBTOTAL 10.24",
+    "TAX 0.82",
+    "TOTAL €11.06",
+  ],
 };
 
 /** Fails the test on any request that would leave this machine. */
@@ -38,14 +48,17 @@ async function openScanner(page: Page, extra: Record<string, unknown> = {}): Pro
 
 /** The RGB of one pixel of a shown picture, read back through a canvas. */
 async function pixelOf(page: Page, selector: string, x: number, y: number): Promise<number[]> {
-  return page.locator(selector).evaluate((img: HTMLImageElement, [px, py]) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const g = canvas.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    return Array.from(g.getImageData(px, py, 1, 1).data.slice(0, 3));
-  }, [x, y]);
+  return page.locator(selector).evaluate(
+    (img: HTMLImageElement, [px, py]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const g = canvas.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(px, py, 1, 1).data.slice(0, 3));
+    },
+    [x, y],
+  );
 }
 
 function toastWith(page: Page, text: string | RegExp) {
@@ -63,7 +76,11 @@ async function dismissToast(page: Page, text: string | RegExp, detail?: string):
 }
 
 test.describe("scanning one receipt", () => {
-  test("an uploaded receipt is made black and white, read on the device, saved as an expense and shown on the dashboard", async ({ page, context, rates }) => {
+  test("an uploaded receipt is made black and white, read on the device, saved as an expense and shown on the dashboard", async ({
+    page,
+    context,
+    rates,
+  }) => {
     test.slow(); // real text recognition
     void rates;
     const requests = await stayLocal(context);
@@ -97,7 +114,13 @@ test.describe("scanning one receipt", () => {
 
     const stats = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
     expect(stats).toHaveLength(1);
-    expect(stats[0]).toMatchObject({ merchantName: "CORNER MARKET", total: 11.06, currency: "EUR", date: "2024-03-14", processed: true });
+    expect(stats[0]).toMatchObject({
+      merchantName: "CORNER MARKET",
+      total: 11.06,
+      currency: "EUR",
+      date: "2024-03-14",
+      processed: true,
+    });
 
     await expect(page.getByRole("button", { name: "Groceries" })).toHaveAttribute("aria-pressed", "true");
     await page.getByRole("button", { name: "Save as Expense" }).click();
@@ -108,7 +131,13 @@ test.describe("scanning one receipt", () => {
     await expect(page.getByTestId("expense-item").filter({ hasText: "Purchase at CORNER MARKET" })).toBeVisible();
     const expenses = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
     expect(expenses).toHaveLength(1);
-    expect(expenses[0]).toMatchObject({ amount: 11.06, category: "food", currency: "EUR", date: "2024-03-14", description: "Purchase at CORNER MARKET" });
+    expect(expenses[0]).toMatchObject({
+      amount: 11.06,
+      category: "food",
+      currency: "EUR",
+      date: "2024-03-14",
+      description: "Purchase at CORNER MARKET",
+    });
     expect(expenses[0].receiptImage).toMatch(/^data:image\/jpeg/);
     expect(await vibrations(page)).toContainEqual([50, 50, 100]);
   });
@@ -119,13 +148,19 @@ test.describe("scanning one receipt", () => {
     await input.setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("TOTAL 5.00") });
     await dismissToast(page, "Not a picture", "could not be opened as a picture");
     // A damaged file that only claims to be a PNG is refused the same way.
-    await input.setInputFiles({ name: "broken.png", mimeType: "image/png", buffer: Buffer.from("\x89PNG\r\n\x1a\nnot really") });
+    await input.setInputFiles({
+      name: "broken.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("\x89PNG\r\n\x1a\nnot really"),
+    });
     await dismissToast(page, "Not a picture");
     await expect(page.getByRole("img", { name: "Receipt" })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Upload Image" })).toBeEnabled();
 
     await page.getByRole("tab", { name: "Batch" }).click();
-    await page.getByTestId("batch-input").setInputFiles([{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("x") }]);
+    await page
+      .getByTestId("batch-input")
+      .setInputFiles([{ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("x") }]);
     await dismissToast(page, "Not a picture");
     await expect(page.getByRole("button", { name: "Select Multiple Receipts" })).toBeVisible();
     expect(await stored(page, "coinlark-receipts")).toBeNull();
@@ -176,7 +211,11 @@ async function refuseWrites(page: Page, key: string, refused: number[]): Promise
   );
 }
 
-test("when the language data cannot be loaded, the scan ends at once with an empty reading", async ({ page, context, consoleLines }) => {
+test("when the language data cannot be loaded, the scan ends at once with an empty reading", async ({
+  page,
+  context,
+  consoleLines,
+}) => {
   await context.route("**/tesseract/lang/eng.traineddata.gz", (route) => route.fulfill({ status: 404, body: "" }));
   await openScanner(page);
   const png = await receiptPng(page, cornerMarket);
@@ -191,7 +230,10 @@ test("when the language data cannot be loaded, the scan ends at once with an emp
 });
 
 test.describe("a full device store", () => {
-  test("while processing and saving, the result still shows and is saved without its picture, with plain-words toasts", async ({ page, rates }) => {
+  test("while processing and saving, the result still shows and is saved without its picture, with plain-words toasts", async ({
+    page,
+    rates,
+  }) => {
     test.slow(); // real text recognition
     void rates;
     await openScanner(page);
@@ -202,7 +244,9 @@ test.describe("a full device store", () => {
 
     await page.getByRole("button", { name: "Process Receipt" }).click();
     await expect(page.getByTestId("result-amount")).toHaveText("11.06 EUR", { timeout: OCR_MS });
-    await expect(toastWith(page, "Storage is full")).toContainText("the picture of this receipt in the history could not be saved");
+    await expect(toastWith(page, "Storage is full")).toContainText(
+      "the picture of this receipt in the history could not be saved",
+    );
     const kept = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatchObject({ merchantName: "CORNER MARKET", imageUrl: "" });
@@ -234,7 +278,10 @@ test.describe("a full device store", () => {
 });
 
 test.describe("batch", () => {
-  test("three receipts whose second the store refuses show 0%, 33%, 33%, 100% and add two to the history", async ({ page, consoleLines }) => {
+  test("three receipts whose second the store refuses show 0%, 33%, 33%, 100% and add two to the history", async ({
+    page,
+    consoleLines,
+  }) => {
     test.slow(); // real text recognition
     // The second receipt's history entry is refused, with and without its picture.
     await refuseWrites(page, "coinlark-receipts", [2, 3]);
@@ -263,10 +310,16 @@ test.describe("batch", () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole("button", { name: "Process 3 Receipts" }).click();
-    await expect(toastWith(page, "Batch Processing Complete")).toContainText("Processed 2 out of 3 receipts.", { timeout: 3 * OCR_MS });
+    await expect(toastWith(page, "Batch Processing Complete")).toContainText("Processed 2 out of 3 receipts.", {
+      timeout: 3 * OCR_MS,
+    });
     await expect(toastWith(page, "Storage is full")).toContainText("some of the scanned receipts could not be saved");
     // 33% twice: the failed second receipt adds nothing, so the label stays put.
-    expect(await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress)).toEqual(["Processing 0%", "Processing 33%", "Processing 100%"]);
+    expect(await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress)).toEqual([
+      "Processing 0%",
+      "Processing 33%",
+      "Processing 100%",
+    ]);
     expect(consoleLines.filter((l) => l.startsWith("error: Error processing batch image:"))).toHaveLength(1);
 
     // 1000 ms later batch mode ends.
@@ -280,10 +333,18 @@ test.describe("batch", () => {
 
   test("thumbnails can be removed down to none, which leaves the process button disabled", async ({ page }) => {
     await openScanner(page);
-    const files = await Promise.all([0, 1].map(async (i) => ({ name: `r${i}.png`, mimeType: "image/png", buffer: await receiptPng(page, { lines: [`SHOP ${i}`] }) })));
+    const files = await Promise.all(
+      [0, 1].map(async (i) => ({
+        name: `r${i}.png`,
+        mimeType: "image/png",
+        buffer: await receiptPng(page, { lines: [`SHOP ${i}`] }),
+      })),
+    );
     await page.getByRole("tab", { name: "Batch" }).click();
     // A file that is not a picture is left out of the batch; the others go in.
-    await page.getByTestId("batch-input").setInputFiles([...files, { name: "c.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") }]);
+    await page
+      .getByTestId("batch-input")
+      .setInputFiles([...files, { name: "c.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4") }]);
     await dismissToast(page, "Some files are not pictures", "1 of the 3 files could not be opened as pictures");
     await expect(page.getByRole("button", { name: "Process 2 Receipts" })).toBeEnabled();
     await page.getByRole("button", { name: "Remove picture 1" }).click();
@@ -296,13 +357,39 @@ test.describe("batch", () => {
 });
 
 test.describe("history", () => {
-  const dot = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+  const dot =
+    "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
   const receipts = [
-    { id: "r-1", merchantName: "Smith, Jones & Co", total: 12.5, date: "2024-03-10", currency: "USD", items: [{ name: "Coffee", price: 3.5 }, { name: "Tea", price: 2 }], imageUrl: dot, processed: true, created: "2024-03-10T10:00:00.000Z" },
-    { id: "r-2", merchantName: "=HYPERLINK(\"x\")", total: 0.99, date: "2024-03-11", currency: "EUR", items: [], imageUrl: "", processed: true, created: "2024-03-11T10:00:00.000Z" },
+    {
+      id: "r-1",
+      merchantName: "Smith, Jones & Co",
+      total: 12.5,
+      date: "2024-03-10",
+      currency: "USD",
+      items: [
+        { name: "Coffee", price: 3.5 },
+        { name: "Tea", price: 2 },
+      ],
+      imageUrl: dot,
+      processed: true,
+      created: "2024-03-10T10:00:00.000Z",
+    },
+    {
+      id: "r-2",
+      merchantName: '=HYPERLINK("x")',
+      total: 0.99,
+      date: "2024-03-11",
+      currency: "EUR",
+      items: [],
+      imageUrl: "",
+      processed: true,
+      created: "2024-03-11T10:00:00.000Z",
+    },
   ];
 
-  test("lists stored receipts oldest first with thumbnails, exports CSV and a real workbook, and deletes", async ({ page }) => {
+  test("lists stored receipts oldest first with thumbnails, exports CSV and a real workbook, and deletes", async ({
+    page,
+  }) => {
     await openScanner(page, { "coinlark-receipts": receipts });
     await page.getByRole("tab", { name: "History" }).click();
     const cards = page.getByTestId("receipt-card");
@@ -326,7 +413,10 @@ test.describe("history", () => {
     ]);
     await expect(toastWith(page, "Export Complete")).toContainText("Receipts exported as CSV.");
 
-    const [xlsx] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Excel" }).click()]);
+    const [xlsx] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Excel" }).click(),
+    ]);
     expect(xlsx.suggestedFilename()).toBe(`receipts-${today}.xlsx`);
     const sheets = await readXlsxFile(await xlsx.path());
     expect(sheets.map((s) => s.sheet)).toEqual(["Receipts"]);
@@ -339,7 +429,9 @@ test.describe("history", () => {
 
     await page.getByRole("button", { name: "Delete receipt from Smith, Jones & Co" }).click();
     await expect(cards).toHaveCount(1);
-    expect(JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]").map((r: { id: string }) => r.id)).toEqual(["r-2"]);
+    expect(JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]").map((r: { id: string }) => r.id)).toEqual([
+      "r-2",
+    ]);
     await page.getByRole("button", { name: /Delete receipt from/ }).click();
     await expect(page.getByText("No receipt history yet")).toBeVisible();
     await expect(page.getByText("Scan receipts to build your history")).toBeVisible();
@@ -354,10 +446,18 @@ async function readDownload(download: import("@playwright/test").Download): Prom
 }
 
 test.describe("camera", () => {
-  test("the fake camera's receipt is captured at the stream's own size, retaken, used and read", async ({ page, baseURL }, testInfo) => {
+  test("the fake camera's receipt is captured at the stream's own size, retaken, used and read", async ({
+    page,
+    baseURL,
+  }, testInfo) => {
     test.slow(); // real text recognition
     // The fake capture device plays a Y4M made from a receipt drawn here.
-    const drawing: ReceiptDrawing = { lines: ["HARBOR BOOKS", "Date: 2024/05/06", "Novel 14.00", "TOTAL $14.00"], width: 640, height: 480, fontPx: 34 };
+    const drawing: ReceiptDrawing = {
+      lines: ["HARBOR BOOKS", "Date: 2024/05/06", "Novel 14.00", "TOTAL $14.00"],
+      width: 640,
+      height: 480,
+      fontPx: 34,
+    };
     const { width, height, rgba } = await receiptPixels(page, drawing);
     const dir = await mkdtemp(join(tmpdir(), "coinlark-camera-"));
     const video = join(dir, "receipt.y4m");
@@ -366,7 +466,12 @@ test.describe("camera", () => {
     const launch = testInfo.project.use.launchOptions ?? {};
     const browser = await chromium.launch({
       ...launch,
-      args: [...(launch.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        ...(launch.args ?? []),
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     });
     try {
       const context = await browser.newContext({ ...testInfo.project.use, baseURL, permissions: ["camera"] });
@@ -403,24 +508,33 @@ test.describe("camera", () => {
       await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
       await dialog.getByRole("button", { name: "Switch camera" }).click();
       await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
-      await expect.poll(cameraEvents).toEqual(["request environment", "stop", "request user", "stop", "request environment"]);
+      await expect
+        .poll(cameraEvents)
+        .toEqual(["request environment", "stop", "request user", "stop", "request environment"]);
       await expect.poll(frameWidth).toBe(width);
 
       await dialog.getByRole("button", { name: "Take picture" }).click();
       const still = dialog.getByRole("img", { name: "Captured receipt" });
       await expect(still).toBeVisible();
-      expect(await still.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([width, height]);
+      expect(await still.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+        width,
+        height,
+      ]);
       expect(await still.getAttribute("src")).toMatch(/^data:image\/jpeg/);
 
       await dialog.getByRole("button", { name: "Retake" }).click();
       await expect(still).toHaveCount(0);
       await expect(dialog.getByText("Position receipt in frame")).toBeVisible();
-      expect(await cam.getByTestId("camera-preview").evaluate((v: HTMLVideoElement) => !v.paused && v.srcObject !== null)).toBe(true);
+      expect(
+        await cam.getByTestId("camera-preview").evaluate((v: HTMLVideoElement) => !v.paused && v.srcObject !== null),
+      ).toBe(true);
 
       await dialog.getByRole("button", { name: "Take picture" }).click();
       await dialog.getByRole("button", { name: "Use Photo" }).click();
       await expect(dialog).toHaveCount(0);
-      await expect.poll(cameraEvents).toEqual(["request environment", "stop", "request user", "stop", "request environment", "stop"]);
+      await expect
+        .poll(cameraEvents)
+        .toEqual(["request environment", "stop", "request user", "stop", "request environment", "stop"]);
 
       await expect(cam.getByRole("img", { name: "Receipt" })).toBeVisible();
       await cam.getByRole("button", { name: "Process Receipt" }).click();
@@ -434,16 +548,24 @@ test.describe("camera", () => {
     }
   });
 
-  test("refused camera access shows one toast and the access card, whose button returns to the screen", async ({ page, consoleLines }) => {
+  test("refused camera access shows one toast and the access card, whose button returns to the screen", async ({
+    page,
+    consoleLines,
+  }) => {
     await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
     });
     await openScanner(page);
     await page.getByRole("button", { name: "Take Photo" }).click();
     await expect(page.getByRole("heading", { name: "Camera Access Required" })).toBeVisible();
-    await expect(page.getByText("Please allow camera access in your browser settings to use this feature.")).toBeVisible();
+    await expect(
+      page.getByText("Please allow camera access in your browser settings to use this feature."),
+    ).toBeVisible();
     await expect(toastWith(page, "Camera Access Denied")).toHaveCount(1);
-    await expect(toastWith(page, "Camera Access Denied")).toContainText("Please allow camera access in your browser settings.");
+    await expect(toastWith(page, "Camera Access Denied")).toContainText(
+      "Please allow camera access in your browser settings.",
+    );
     expect(consoleLines.some((l) => l.startsWith("error: Error accessing camera:"))).toBe(true);
     await page.getByRole("button", { name: "Close Camera" }).click();
     await expect(page.getByRole("heading", { name: "Camera Access Required" })).toHaveCount(0);

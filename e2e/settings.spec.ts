@@ -9,7 +9,8 @@ async function openSettings(page: Page) {
 }
 
 const picker = (page: Page) => page.getByRole("combobox", { name: "Currency" });
-const optionCodes = (page: Page) => page.getByRole("option").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-value")));
+const optionCodes = (page: Page) =>
+  page.getByRole("option").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-value")));
 
 test("shows the four sections, the version label and 0.0 % storage on an empty store", async ({ page }) => {
   await seedReturningUser(page);
@@ -92,7 +93,10 @@ test("View opens the profile page in a new window without opener or referrer", a
     const popup = await opened;
     await popup.waitForLoadState();
     expect(popup.url()).toBe(PROFILE_URL);
-    expect(await popup.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: "" });
+    expect(await popup.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({
+      opener: null,
+      referrer: "",
+    });
     expect(profile.requests[0].headers.referer).toBeUndefined();
     await popup.close();
   } finally {
@@ -104,8 +108,13 @@ test.describe("reset of all data", () => {
   test.use({ locale: "en-GB" });
 
   const expense = {
-    id: "e1", amount: 42, description: "Groceries", category: "food", date: "2024-03-10T00:00:00.000Z",
-    currency: "EUR", createdAt: "2024-03-10T12:00:00.000Z",
+    id: "e1",
+    amount: 42,
+    description: "Groceries",
+    category: "food",
+    date: "2024-03-10T00:00:00.000Z",
+    currency: "EUR",
+    createdAt: "2024-03-10T12:00:00.000Z",
   };
 
   test("Cancel keeps everything", async ({ page }) => {
@@ -133,7 +142,11 @@ test.describe("reset of all data", () => {
     await page.getByRole("button", { name: "Reset", exact: true }).click();
     const confirm = page.getByRole("alertdialog");
     await expect(confirm.getByRole("heading", { name: "Reset all data?" })).toBeVisible();
-    await expect(confirm.getByText("This will permanently delete all your expenses, budgets, and settings. This action cannot be undone.")).toBeVisible();
+    await expect(
+      confirm.getByText(
+        "This will permanently delete all your expenses, budgets, and settings. This action cannot be undone.",
+      ),
+    ).toBeVisible();
 
     const reloaded = page.waitForEvent("load");
     await confirm.getByRole("button", { name: "Reset All Data" }).click();

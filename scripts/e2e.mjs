@@ -80,7 +80,8 @@ export const testBuilds = [
       VITE_FEEDBACK_FORM_URL: `http://127.0.0.1:${port(47802)}/f/test`,
       VITE_BACKEND_URL: `http://127.0.0.1:${port(47803)}`,
       // A made-up key of the right shape; the port behind it is closed.
-      VITE_BACKEND_KEY: "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InRlc3QifQ.c3RhbmQtaW4ta2V5LWZvci10ZXN0cy1vbmx5",
+      VITE_BACKEND_KEY:
+        "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InRlc3QifQ.c3RhbmQtaW4ta2V5LWZvci10ZXN0cy1vbmx5",
       VITE_PROFILE_URL: `http://127.0.0.1:${port(47804)}/profile`,
     },
   },

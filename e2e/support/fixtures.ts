@@ -49,7 +49,11 @@ export async function seedStorage(page: Page, entries: Record<string, unknown>):
 }
 
 /** Seeds a returning user: welcome seen, a currency stored, plus any extra entries. */
-export async function seedReturningUser(page: Page, extra: Record<string, unknown> = {}, currency = "USD"): Promise<void> {
+export async function seedReturningUser(
+  page: Page,
+  extra: Record<string, unknown> = {},
+  currency = "USD",
+): Promise<void> {
   await seedStorage(page, { welcomeSeen: "true", "coinlark-currency": currency, ...extra });
 }
 

@@ -22,8 +22,7 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; json?: unknown; body?: string; headers?: Record<string, string>; delayMs?: number }
-  | "hang";
+  { status?: number; json?: unknown; body?: string; headers?: Record<string, string>; delayMs?: number } | "hang";
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -101,14 +100,24 @@ export async function startStandIn(port: number, handler: Handler): Promise<Stan
 
 /** Rates relative to USD used by the rates stand-in unless a test says otherwise. */
 export const standInUsdRates: Record<string, number> = {
-  USD: 1, EUR: 0.9, GBP: 0.8, JPY: 150, INR: 83, CAD: 1.35, AUD: 1.5, CHF: 0.88, CNY: 7.2, SEK: 10.5,
+  USD: 1,
+  EUR: 0.9,
+  GBP: 0.8,
+  JPY: 150,
+  INR: 83,
+  CAD: 1.35,
+  AUD: 1.5,
+  CHF: 0.88,
+  CNY: 7.2,
+  SEK: 10.5,
 };
 
 /** Answers GET /v6/latest/{BASE} from a USD table, like the real service. */
 export function ratesFrom(usdRates: Record<string, number> = standInUsdRates): Handler {
   return ({ path }) => {
     const match = /^\/v6\/latest\/([A-Z]{3})$/.exec(path.split("?")[0]);
-    if (!match || !(match[1] in usdRates)) return { status: 404, json: { result: "error", "error-type": "unsupported-code" } };
+    if (!match || !(match[1] in usdRates))
+      return { status: 404, json: { result: "error", "error-type": "unsupported-code" } };
     const perUsd = usdRates[match[1]];
     const rates = Object.fromEntries(Object.entries(usdRates).map(([code, r]) => [code, r / perUsd]));
     return { json: { result: "success", base_code: match[1], rates } };

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "@/store/log";
 import { setToastDisplay } from "@/notices/toast";
 import { AuthProvider, useAuth, type AuthContextValue } from "./AuthProvider";
-import { backendClientGetter, BackendNotConfiguredError, type BackendClient, type BackendRow, type BackendSession } from "./backend";
+import {
+  backendClientGetter,
+  BackendNotConfiguredError,
+  type BackendClient,
+  type BackendRow,
+  type BackendSession,
+} from "./backend";
 
 const sonner = vi.hoisted(() => Object.assign(vi.fn(), { error: vi.fn() }));
 
@@ -36,7 +42,8 @@ function backendDouble({ initial = null as BackendSession | null, profiles = {} 
     getSession: vi.fn(async () => initial),
     signOut: vi.fn(async () => {}),
     selectOne: vi.fn(async (_table: string, _column: string, value: string) => {
-      if (!(value in profiles)) throw Object.assign(new Error("JSON object requested, multiple (or no) rows returned"), { code: "PGRST116" });
+      if (!(value in profiles))
+        throw Object.assign(new Error("JSON object requested, multiple (or no) rows returned"), { code: "PGRST116" });
       return profiles[value];
     }),
   } satisfies BackendClient;
@@ -84,7 +91,9 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as { playNotificationSound?: () => void }).playNotificationSound;
-  setToastDisplay((title, options, destructive) => (destructive ? sonner.error(title, options) : sonner(title, options)));
+  setToastDisplay((title, options, destructive) =>
+    destructive ? sonner.error(title, options) : sonner(title, options),
+  );
   sonner.mockReset();
   sonner.error.mockReset();
   playSound.mockReset();
@@ -123,7 +132,14 @@ describe("AuthProvider start", () => {
   });
 
   it.each([
-    ["the backend is unreachable", () => Promise.resolve({ ...backendDouble().client, getSession: () => Promise.reject(new TypeError("Failed to fetch")) })],
+    [
+      "the backend is unreachable",
+      () =>
+        Promise.resolve({
+          ...backendDouble().client,
+          getSession: () => Promise.reject(new TypeError("Failed to fetch")),
+        }),
+    ],
     ["the client cannot be made", () => Promise.reject(new Error("Invalid supabaseUrl"))],
   ])("logs the failure and ends loading when %s", async (_case, connect) => {
     await mount(connect);
@@ -181,7 +197,10 @@ describe("AuthProvider session changes", () => {
     });
     expect(auth.user?.id).toBe("u1");
     expect(playSound).toHaveBeenCalledTimes(1);
-    expect(sonner).toHaveBeenCalledWith("Signed in successfully", expect.objectContaining({ description: "Welcome to Coinlark!" }));
+    expect(sonner).toHaveBeenCalledWith(
+      "Signed in successfully",
+      expect.objectContaining({ description: "Welcome to Coinlark!" }),
+    );
     expect(sonner.error).not.toHaveBeenCalled();
 
     await waitFor(() => expect(auth.profile).toEqual({ id: "u1", full_name: "Ada" }));
@@ -196,20 +215,28 @@ describe("AuthProvider session changes", () => {
     await mount(backend.client);
     act(backend);
 
-    await waitFor(() => expect(logError).toHaveBeenCalledWith("Error fetching user profile:", expect.objectContaining({ code: "PGRST116" })));
+    await waitFor(() =>
+      expect(logError).toHaveBeenCalledWith(
+        "Error fetching user profile:",
+        expect.objectContaining({ code: "PGRST116" }),
+      ),
+    );
     expect(auth.user?.id).toBe("u2");
     expect(auth.profile).toBeNull();
   });
 
-  it.each(["SIGNED_OUT", "TOKEN_REFRESHED", "USER_UPDATED"])("a %s change without a session clears session, user and profile", async (event) => {
-    const backend = backendDouble({ initial: sessionOf("u1"), profiles: { u1: { id: "u1" } } });
-    await mount(backend.client);
-    expect(auth.profile).toEqual({ id: "u1" });
+  it.each(["SIGNED_OUT", "TOKEN_REFRESHED", "USER_UPDATED"])(
+    "a %s change without a session clears session, user and profile",
+    async (event) => {
+      const backend = backendDouble({ initial: sessionOf("u1"), profiles: { u1: { id: "u1" } } });
+      await mount(backend.client);
+      expect(auth.profile).toEqual({ id: "u1" });
 
-    backend.emit(event, null);
-    expect(auth).toMatchObject({ session: null, user: null, profile: null });
-    expect(sonner).not.toHaveBeenCalled();
-  });
+      backend.emit(event, null);
+      expect(auth).toMatchObject({ session: null, user: null, profile: null });
+      expect(sonner).not.toHaveBeenCalled();
+    },
+  );
 
   it("keeps the profile when the same user's session is refreshed", async () => {
     const backend = backendDouble({ initial: sessionOf("u1"), profiles: { u1: { id: "u1" } } });
@@ -234,7 +261,11 @@ describe("AuthProvider session changes", () => {
 
   it.each([
     ["a sign-out", (backend: ReturnType<typeof backendDouble>) => backend.emit("SIGNED_OUT", null), null],
-    ["another user's sign-in", (backend: ReturnType<typeof backendDouble>) => backend.emit("SIGNED_IN", sessionOf("u2")), { id: "u2" }],
+    [
+      "another user's sign-in",
+      (backend: ReturnType<typeof backendDouble>) => backend.emit("SIGNED_IN", sessionOf("u2")),
+      { id: "u2" },
+    ],
   ])("drops a profile that arrives late, after %s", async (_case, change, expected) => {
     const late = deferred<BackendRow>();
     const backend = backendDouble({ profiles: { u2: { id: "u2" } } });
@@ -259,7 +290,10 @@ describe("AuthProvider signOut", () => {
     await act(() => auth.signOut());
     expect(backend.client.signOut).toHaveBeenCalledTimes(1);
     expect(playSound).toHaveBeenCalledTimes(1);
-    expect(sonner).toHaveBeenCalledWith("Signed out successfully", expect.objectContaining({ description: "You have been signed out of your account" }));
+    expect(sonner).toHaveBeenCalledWith(
+      "Signed out successfully",
+      expect.objectContaining({ description: "You have been signed out of your account" }),
+    );
     expect(auth.user?.id).toBe("u1");
 
     backend.emit("SIGNED_OUT", null);
@@ -279,7 +313,10 @@ describe("AuthProvider signOut", () => {
 
     await act(() => auth.signOut());
     expect(logError).toHaveBeenCalledWith("Error signing out:", expect.any(Error));
-    expect(sonner.error).toHaveBeenCalledWith("Error signing out", expect.objectContaining({ description: "An error occurred while signing out" }));
+    expect(sonner.error).toHaveBeenCalledWith(
+      "Error signing out",
+      expect.objectContaining({ description: "An error occurred while signing out" }),
+    );
     expect(sonner).not.toHaveBeenCalled();
     expect(playSound).toHaveBeenCalledTimes(1);
     expect(auth.session).toBe(before);

@@ -5,7 +5,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { notify } from "@/notices";
 import { logger } from "@/store/log";
-import { getBackendClient, type BackendClient, type BackendRow, type BackendSession, type BackendUser } from "./backend";
+import {
+  getBackendClient,
+  type BackendClient,
+  type BackendRow,
+  type BackendSession,
+  type BackendUser,
+} from "./backend";
 
 export interface AuthContextValue {
   session: BackendSession | null;
@@ -109,7 +115,11 @@ export function AuthProvider({ children, connect = getBackendClient }: AuthProvi
       notify({ title: "Signed out successfully", description: "You have been signed out of your account" });
     } catch (error) {
       logger.error("Error signing out:", error);
-      notify({ title: "Error signing out", description: "An error occurred while signing out", variant: "destructive" });
+      notify({
+        title: "Error signing out",
+        description: "An error occurred while signing out",
+        variant: "destructive",
+      });
     }
   }, []);
 

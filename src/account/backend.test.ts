@@ -42,7 +42,10 @@ describe("backendClientGetter", () => {
 
   it("tries again after a failed load instead of keeping the failure", async () => {
     const { client, module } = fakeModule();
-    const load = vi.fn().mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module")).mockResolvedValue(module);
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(module);
     const getClient = backendClientGetter({ backendUrl: URL, backendKey: KEY }, load);
 
     await expect(getClient()).rejects.toThrow("Failed to fetch dynamically imported module");

@@ -109,7 +109,10 @@ describe("the session in the device store", () => {
     try {
       expect(() => sessionStorageAdapter.setItem(SESSION_STORAGE_KEY, JSON.stringify(storedSession))).not.toThrow();
       expect(kv().getItem(SESSION_STORAGE_KEY)).toBeNull();
-      expect(logError).toHaveBeenCalledWith("Error saving the account session:", expect.objectContaining({ name: "StorageFullError" }));
+      expect(logError).toHaveBeenCalledWith(
+        "Error saving the account session:",
+        expect.objectContaining({ name: "StorageFullError" }),
+      );
     } finally {
       setKeyValueStore(previous);
     }
@@ -134,7 +137,15 @@ describe("selectOne", () => {
 
   it("rejects when no row matches", async () => {
     handle = async () =>
-      Response.json({ code: "PGRST116", details: "The result contains 0 rows", hint: null, message: "Cannot coerce the result to a single JSON object" }, { status: 406 });
+      Response.json(
+        {
+          code: "PGRST116",
+          details: "The result contains 0 rows",
+          hint: null,
+          message: "Cannot coerce the result to a single JSON object",
+        },
+        { status: 406 },
+      );
 
     await expect(backend.selectOne("profiles", "id", "nobody")).rejects.toMatchObject({ code: "PGRST116" });
   });

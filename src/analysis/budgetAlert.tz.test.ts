@@ -3,7 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/store/log";
-import { addExpense, addNotification, getBudgets, getExpenses, getNotifications, onExpenseSaved, updateExpense } from "@/store/storage";
+import {
+  addExpense,
+  addNotification,
+  getBudgets,
+  getExpenses,
+  getNotifications,
+  onExpenseSaved,
+  updateExpense,
+} from "@/store/storage";
 import type { Budget, Expense } from "@/store/types";
 import { budgetAlertMessage, checkBudgetAlert, type BudgetAlertDeps, type SystemNotifications } from "./budgetAlert";
 
@@ -20,14 +28,25 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m
 let seq = 0;
 function expense(amount: number, date: Date, extra: Partial<Expense> = {}): Expense {
   seq += 1;
-  return { id: `e${seq}`, amount, description: "x", category: "food", date: date.toISOString(), currency: "USD", ...extra };
+  return {
+    id: `e${seq}`,
+    amount,
+    description: "x",
+    category: "food",
+    date: date.toISOString(),
+    currency: "USD",
+    ...extra,
+  };
 }
 
 function budget(amount: number, extra: Partial<Budget> = {}): Budget {
   return { id: "1", category: "food", amount, period: "monthly", startDate: "2024-03-01", currency: "USD", ...extra };
 }
 
-function system(permission: NotificationPermission | "unsupported" = "granted", answer: NotificationPermission = "granted") {
+function system(
+  permission: NotificationPermission | "unsupported" = "granted",
+  answer: NotificationPermission = "granted",
+) {
   const shown: Array<{ title: string; options: NotificationOptions }> = [];
   const api: SystemNotifications & { shown: typeof shown; requests: number } = {
     shown,
@@ -61,7 +80,9 @@ function setup({
   kv.setItem("coinlark-budgets", JSON.stringify(budgets));
   kv.setItem("coinlark-expenses", JSON.stringify(expenses));
   const toast = vi.fn();
-  const convert = vi.fn(async (amount: number, from: string, to: string) => (from === "EUR" && to === "USD" ? amount * 1.1 : amount));
+  const convert = vi.fn(async (amount: number, from: string, to: string) =>
+    from === "EUR" && to === "USD" ? amount * 1.1 : amount,
+  );
   const deps: BudgetAlertDeps = {
     budgets: getBudgets,
     expenses: getExpenses,
@@ -79,7 +100,11 @@ describe("checkBudgetAlert", () => {
   it("alerts three ways when the month's food spending goes above the budget", async () => {
     const now = local(2024, 3, 20, 12);
     const saved = expense(10, local(2024, 3, 20));
-    const { deps, toast, sys } = setup({ budgets: [budget(100)], expenses: [expense(95, local(2024, 3, 2)), saved], now });
+    const { deps, toast, sys } = setup({
+      budgets: [budget(100)],
+      expenses: [expense(95, local(2024, 3, 2)), saved],
+      now,
+    });
 
     await checkBudgetAlert(saved, deps);
 
@@ -87,7 +112,14 @@ describe("checkBudgetAlert", () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith({ title: "Budget Alert: Food", description: message, variant: "destructive" });
     expect(getNotifications()).toEqual([
-      { id: String(now.getTime()), title: "Budget Alert: Food", message, date: now.toISOString(), category: "food", read: false },
+      {
+        id: String(now.getTime()),
+        title: "Budget Alert: Food",
+        message,
+        date: now.toISOString(),
+        category: "food",
+        read: false,
+      },
     ]);
     expect(sys.shown).toEqual([{ title: "Budget Alert: Food", options: { body: message, icon: "/favicon.ico" } }]);
   });
@@ -109,7 +141,10 @@ describe("checkBudgetAlert", () => {
 
   it("checks the first food budget even when a later one would be exceeded less", async () => {
     const saved = expense(10, local(2024, 3, 20));
-    const { deps, toast } = setup({ budgets: [budget(50), budget(200, { id: "2" })], expenses: [expense(95, local(2024, 3, 2)), saved] });
+    const { deps, toast } = setup({
+      budgets: [budget(50), budget(200, { id: "2" })],
+      expenses: [expense(95, local(2024, 3, 2)), saved],
+    });
     await checkBudgetAlert(saved, deps);
     expect(toast.mock.calls[0][0].description).toBe("You've exceeded your monthly budget by USD 55.00");
   });
@@ -198,7 +233,10 @@ describe("checkBudgetAlert", () => {
 
     await checkBudgetAlert(saved, deps);
 
-    expect(convert.mock.calls).toEqual([[80, "EUR", "USD"], [10, "GBP", "USD"]]);
+    expect(convert.mock.calls).toEqual([
+      [80, "EUR", "USD"],
+      [10, "GBP", "USD"],
+    ]);
     // 1 + 80 × 1.1 + 10 (the stand-in leaves GBP as it is) = 99: under the budget.
     expect(toast).not.toHaveBeenCalled();
   });
@@ -335,7 +373,10 @@ describe("checkBudgetAlert", () => {
 
     expect(toast).toHaveBeenCalledTimes(1);
     expect(sys.shown).toEqual([]);
-    expect(error).toHaveBeenCalledWith("Error checking budget alert:", expect.objectContaining({ name: "StorageFullError" }));
+    expect(error).toHaveBeenCalledWith(
+      "Error checking budget alert:",
+      expect.objectContaining({ name: "StorageFullError" }),
+    );
   });
 });
 

@@ -16,7 +16,15 @@ function expense(amount: number, date: string, extra: Partial<Expense> = {}): Ex
 }
 
 function budget(extra: Partial<Budget> = {}): Budget {
-  return { id: "1", category: "food", amount: 100, period: "monthly", startDate: iso(local(2020, 1, 1)), currency: "USD", ...extra };
+  return {
+    id: "1",
+    category: "food",
+    amount: 100,
+    period: "monthly",
+    startDate: iso(local(2020, 1, 1)),
+    currency: "USD",
+    ...extra,
+  };
 }
 
 const sameCurrency: ConvertAmount = async (amount) => amount;
@@ -34,7 +42,11 @@ describe("calculateBudgetProgress: percentage and over-budget flag", () => {
     ["150 of 100 is capped", [150], { spent: 150, percentage: 100, isOverBudget: true }],
     ["half", [50], { spent: 50, percentage: 50, isOverBudget: false }],
   ])("%s", async (_name, amounts, expected) => {
-    const progress = await run(budget(), amounts.map((a) => expense(a, inJune)), WEDNESDAY);
+    const progress = await run(
+      budget(),
+      amounts.map((a) => expense(a, inJune)),
+      WEDNESDAY,
+    );
     expect(progress).toEqual({ budgetAmount: 100, ...expected });
   });
 
@@ -48,8 +60,16 @@ describe("calculateBudgetProgress: percentage and over-budget flag", () => {
   });
 
   it("a zero budget reads as untouched or over, never NaN", async () => {
-    expect(await run(budget({ amount: 0 }), [], WEDNESDAY)).toEqual({ spent: 0, budgetAmount: 0, percentage: 0, isOverBudget: false });
-    expect(await run(budget({ amount: 0 }), [expense(5, inJune)], WEDNESDAY)).toMatchObject({ percentage: 100, isOverBudget: true });
+    expect(await run(budget({ amount: 0 }), [], WEDNESDAY)).toEqual({
+      spent: 0,
+      budgetAmount: 0,
+      percentage: 0,
+      isOverBudget: false,
+    });
+    expect(await run(budget({ amount: 0 }), [expense(5, inJune)], WEDNESDAY)).toMatchObject({
+      percentage: 100,
+      isOverBudget: true,
+    });
   });
 });
 
@@ -77,13 +97,7 @@ describe("calculateBudgetProgress: period windows", () => {
       [local(2024, 1, 1), local(2024, 3, 15)],
       [local(2023, 12, 31, 23, 59, 59, 999)],
     ],
-    [
-      "yearly counts from 1 January",
-      "yearly",
-      WEDNESDAY,
-      [local(2024, 1, 1, 0, 0, 0, 1)],
-      [local(2023, 12, 31, 12)],
-    ],
+    ["yearly counts from 1 January", "yearly", WEDNESDAY, [local(2024, 1, 1, 0, 0, 0, 1)], [local(2023, 12, 31, 12)]],
     [
       "daily counts from local midnight",
       "daily",
@@ -129,7 +143,9 @@ describe("calculateBudgetProgress: period windows", () => {
 
 describe("calculateBudgetProgress: currencies", () => {
   const inJune = iso(local(2024, 6, 10, 12));
-  const eurToUsd: ConvertAmount = vi.fn(async (amount: number, from?: string) => (from === "EUR" ? amount * 1.1 : amount));
+  const eurToUsd: ConvertAmount = vi.fn(async (amount: number, from?: string) =>
+    from === "EUR" ? amount * 1.1 : amount,
+  );
 
   it("converts a EUR budget into USD; expenses without a currency count as USD", async () => {
     const progress = await run(
@@ -167,7 +183,12 @@ describe("calculateBudgetProgress: currencies", () => {
     const broken: ConvertAmount = async () => {
       throw new Error("offline");
     };
-    const progress = await run(budget({ currency: "EUR" }), [expense(30, inJune, { currency: "EUR" }), expense(5, inJune)], WEDNESDAY, broken);
+    const progress = await run(
+      budget({ currency: "EUR" }),
+      [expense(30, inJune, { currency: "EUR" }), expense(5, inJune)],
+      WEDNESDAY,
+      broken,
+    );
     expect(progress).toEqual({ spent: 35, budgetAmount: 100, percentage: 35, isOverBudget: false });
     expect(error).toHaveBeenCalledWith("Error converting expense amount:", expect.any(Error));
     expect(error).toHaveBeenCalledWith("Error converting budget amount:", expect.any(Error));
@@ -176,9 +197,17 @@ describe("calculateBudgetProgress: currencies", () => {
 
 describe("withRateMemo", () => {
   it("asks each currency once, even alternating or at the same time, and gives the same figures", async () => {
-    const convert = vi.fn<ConvertAmount>(async (amount, from) => amount * (from === "EUR" ? 1.1 : from === "GBP" ? 1.25 : 1));
+    const convert = vi.fn<ConvertAmount>(
+      async (amount, from) => amount * (from === "EUR" ? 1.1 : from === "GBP" ? 1.25 : 1),
+    );
     const memo = withRateMemo(convert);
-    const results = await Promise.all([memo(10, "EUR"), memo(8, "GBP"), memo(20, "EUR"), memo(0, "EUR"), memo(4, "GBP")]);
+    const results = await Promise.all([
+      memo(10, "EUR"),
+      memo(8, "GBP"),
+      memo(20, "EUR"),
+      memo(0, "EUR"),
+      memo(4, "GBP"),
+    ]);
     expect(results).toEqual([10 * 1.1, 8 * 1.25, 20 * 1.1, 0, 4 * 1.25]);
     expect(convert.mock.calls).toEqual([
       [1, "EUR"],
@@ -194,7 +223,12 @@ describe("withRateMemo", () => {
       return amount;
     });
     const inJune = iso(local(2024, 6, 10, 12));
-    const progress = await run(budget(), [expense(3, inJune, { currency: "SEK" }), expense(4, inJune, { currency: "SEK" })], WEDNESDAY, memo);
+    const progress = await run(
+      budget(),
+      [expense(3, inJune, { currency: "SEK" }), expense(4, inJune, { currency: "SEK" })],
+      WEDNESDAY,
+      memo,
+    );
     expect(progress.spent).toBe(7);
     expect(error).toHaveBeenCalledTimes(2);
   });

@@ -58,9 +58,7 @@ function monthlyTotalsOf(expenses: readonly Expense[]): MonthlyTotal[] {
     if (entry) entry.total += expense.amount;
     else byKey.set(month.key, { order: month.order, total: expense.amount });
   }
-  return [...byKey]
-    .sort((a, b) => a[1].order - b[1].order)
-    .map(([month, { total }]) => ({ month, total }));
+  return [...byKey].sort((a, b) => a[1].order - b[1].order).map(([month, { total }]) => ({ month, total }));
 }
 
 /** Two decimals, halves up, no grouping: 120 → "120.00". */

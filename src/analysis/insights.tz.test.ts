@@ -32,7 +32,8 @@ function sources(expenses: Expense[], randoms: number[] = [0], now = NOW): Analy
   };
 }
 
-const titles = (expenses: Expense[], randoms?: number[], now?: Date) => generateInsights(sources(expenses, randoms, now)).map((i) => i.title);
+const titles = (expenses: Expense[], randoms?: number[], now?: Date) =>
+  generateInsights(sources(expenses, randoms, now)).map((i) => i.title);
 
 describe("generateInsights: spending increase", () => {
   it("gives nothing with 4 expenses, whatever the amounts; with 5 the rules apply", () => {
@@ -106,7 +107,9 @@ describe("generateInsights: unusual expense", () => {
       ["Spending Increase Detected", "warning", "travel"],
       ["Unusual Expense Detected", "info", "food"],
     ]);
-    expect(insights[1].description).toBe("Your Dinner expense of $100.00 is much higher than your average food expense.");
+    expect(insights[1].description).toBe(
+      "Your Dinner expense of $100.00 is much higher than your average food expense.",
+    );
   });
 
   it("writes a dollar sign whatever the currency: 120 euros read $120.00", () => {
@@ -200,7 +203,12 @@ describe("suggestBudgetAmount", () => {
 
   it("averages over the months that hold the category's expenses only, in cents", () => {
     // March 300 and May 100, nothing in April: the mean is 200, not 133.33.
-    const list = [expense(150, local(2024, 3, 5, 12)), expense(150, local(2024, 3, 9, 12)), expense(100, CURRENT), expense(999, CURRENT, "Food")];
+    const list = [
+      expense(150, local(2024, 3, 5, 12)),
+      expense(150, local(2024, 3, 9, 12)),
+      expense(100, CURRENT),
+      expense(999, CURRENT, "Food"),
+    ];
     expect(suggestBudgetAmount("food", fixed(list, 0.5))).toBe(210);
     const odd = [expense(33.33, CURRENT), expense(33.33, CURRENT), expense(33.34, CURRENT)];
     expect(suggestBudgetAmount("food", fixed(odd, 0.1))).toBe(93);
@@ -209,7 +217,10 @@ describe("suggestBudgetAmount", () => {
 
 describe("analyzeSpendingTrend", () => {
   const months = (totals: Array<[number, number, number]>) =>
-    totals.flatMap(([y, m, total]) => [expense(total / 2, local(y, m, 10, 12)), expense(total / 2, local(y, m, 20, 12))]);
+    totals.flatMap(([y, m, total]) => [
+      expense(total / 2, local(y, m, 10, 12)),
+      expense(total / 2, local(y, m, 20, 12)),
+    ]);
 
   it("orders September to February chronologically, not as text", () => {
     const list = months([
@@ -236,7 +247,15 @@ describe("analyzeSpendingTrend", () => {
   });
 
   it.each([
-    ["9 expenses over five months", months([[2024, 1, 10], [2024, 2, 10], [2024, 3, 10], [2024, 4, 10]]).concat(expense(1, CURRENT))],
+    [
+      "9 expenses over five months",
+      months([
+        [2024, 1, 10],
+        [2024, 2, 10],
+        [2024, 3, 10],
+        [2024, 4, 10],
+      ]).concat(expense(1, CURRENT)),
+    ],
     ["10 expenses all in one month", Array.from({ length: 10 }, () => expense(10, CURRENT))],
   ])("gives nothing for %s", (_name, list) => {
     expect(analyzeSpendingTrend({ readExpenses: () => list })).toBeUndefined();
@@ -246,12 +265,28 @@ describe("analyzeSpendingTrend", () => {
     ["whole amounts", 120],
     ["amounts with cents", 33.3],
   ])("equal monthly totals (%s) give slope 0, not increasing, 0%", (_name, total) => {
-    const list = months([[2024, 1, total], [2024, 2, total], [2024, 3, total], [2024, 4, total], [2024, 5, total]]);
-    expect(analyzeSpendingTrend({ readExpenses: () => list })?.trend).toEqual({ slope: 0, isIncreasing: false, percentChange: 0 });
+    const list = months([
+      [2024, 1, total],
+      [2024, 2, total],
+      [2024, 3, total],
+      [2024, 4, total],
+      [2024, 5, total],
+    ]);
+    expect(analyzeSpendingTrend({ readExpenses: () => list })?.trend).toEqual({
+      slope: 0,
+      isIncreasing: false,
+      percentChange: 0,
+    });
   });
 
   it("numbers months by position: a year's gap still gives neighbouring steps; a fall is negative", () => {
-    const list = months([[2023, 1, 300], [2023, 2, 300], [2024, 6, 100], [2024, 7, 100], [2024, 8, 200]]);
+    const list = months([
+      [2023, 1, 300],
+      [2023, 2, 300],
+      [2024, 6, 100],
+      [2024, 7, 100],
+      [2024, 8, 200],
+    ]);
     const result = analyzeSpendingTrend({ readExpenses: () => list });
     expect(result?.monthlyTotals.map((m) => m.month)).toEqual(["2023-1", "2023-2", "2024-6", "2024-7", "2024-8"]);
     // x 0..4, y 300 300 100 100 200: slope -40, mean 200.
@@ -261,8 +296,13 @@ describe("analyzeSpendingTrend", () => {
   });
 
   it("a date on the first of a month falls in the month before west of UTC", () => {
-    const list = [...Array.from({ length: 9 }, () => expense(10, local(2024, 2, 15, 12))), { ...expense(10, CURRENT), date: "2024-03-01" }];
+    const list = [
+      ...Array.from({ length: 9 }, () => expense(10, local(2024, 2, 15, 12))),
+      { ...expense(10, CURRENT), date: "2024-03-01" },
+    ];
     const westOfUtc = local(2024, 3, 1).getTimezoneOffset() > 0;
-    expect(analyzeSpendingTrend({ readExpenses: () => list })?.monthlyTotals.map((m) => m.month)).toEqual(westOfUtc ? undefined : ["2024-2", "2024-3"]);
+    expect(analyzeSpendingTrend({ readExpenses: () => list })?.monthlyTotals.map((m) => m.month)).toEqual(
+      westOfUtc ? undefined : ["2024-2", "2024-3"],
+    );
   });
 });

@@ -1,18 +1,27 @@
 import { describe, expect, it, vi } from "vitest";
 import { logger } from "@/store/log";
 import type { Expense } from "@/store/types";
-import { getCategorySpending, progressPercent, progressTone, weeklyBarPercent, type WeeklySpendingRow } from "./spending";
+import {
+  getCategorySpending,
+  progressPercent,
+  progressTone,
+  weeklyBarPercent,
+  type WeeklySpendingRow,
+} from "./spending";
 
 function expense(id: string, amount: number, category: string, currency?: string): Expense {
   return { id, amount, description: id, category, date: "2024-03-10T00:00:00.000Z", ...(currency ? { currency } : {}) };
 }
 
-const eurToUsd = (rate: number) => vi.fn(async (amount: number, from: string) => (from === "EUR" ? amount * rate : amount));
+const eurToUsd = (rate: number) =>
+  vi.fn(async (amount: number, from: string) => (from === "EUR" ? amount * rate : amount));
 
 describe("getCategorySpending", () => {
   it("gives an empty list without converting when nothing is stored", async () => {
     const convert = vi.fn();
-    await expect(getCategorySpending({ expenses: () => [], targetCurrency: () => "USD", convert })).resolves.toEqual([]);
+    await expect(getCategorySpending({ expenses: () => [], targetCurrency: () => "USD", convert })).resolves.toEqual(
+      [],
+    );
     expect(convert).not.toHaveBeenCalled();
   });
 
@@ -52,7 +61,11 @@ describe("getCategorySpending", () => {
       convert,
     });
     expect(convert).not.toHaveBeenCalled();
-    expect(rows.map((r) => [r.category, r.amount])).toEqual([["travel", 4], ["food", 4], ["health", 4]]);
+    expect(rows.map((r) => [r.category, r.amount])).toEqual([
+      ["travel", 4],
+      ["food", 4],
+      ["health", 4],
+    ]);
   });
 
   it("adds the unconverted amount when a conversion fails and logs it", async () => {
@@ -94,7 +107,11 @@ describe("getCategorySpending", () => {
     });
     expect(most).toBe(1);
     // Interleaved currencies still switch the rates' base only once.
-    expect(calls).toEqual([[6, "EUR"], [3, "EUR"], [6, "GBP"]]);
+    expect(calls).toEqual([
+      [6, "EUR"],
+      [3, "EUR"],
+      [6, "GBP"],
+    ]);
     expect(rows.map((r) => r.category)).toEqual(["food", "travel"]);
     expect(rows[0].amount).toBeCloseTo(6 * 1.1 + 6 * 1.25, 10);
     expect(rows[1].amount).toBeCloseTo(10 + 3 * 1.1, 10);

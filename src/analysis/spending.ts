@@ -164,7 +164,12 @@ export function utcDateKey(date: string): string {
 // The two day patterns the dashboard shows, through the platform's own
 // formatter (en-US), which keeps the pattern library off the first screen.
 const dayFormats = {
-  "EEEE, MMMM d, yyyy": new Intl.DateTimeFormat("en-US", { weekday: "long", month: "long", day: "numeric", year: "numeric" }),
+  "EEEE, MMMM d, yyyy": new Intl.DateTimeFormat("en-US", {
+    weekday: "long",
+    month: "long",
+    day: "numeric",
+    year: "numeric",
+  }),
   "MMM d": new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }),
 } as const;
 

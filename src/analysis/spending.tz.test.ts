@@ -41,7 +41,9 @@ describe("an expense dated 2024-03-10 in the form (UTC midnight)", () => {
 
   it("is headed and dated by the local day", () => {
     const [group] = groupExpensesByDay([stored]);
-    expect(formatLocalDate(group.date, "EEEE, MMMM d, yyyy")).toBe(zoneBehind ? "Saturday, March 9, 2024" : "Sunday, March 10, 2024");
+    expect(formatLocalDate(group.date, "EEEE, MMMM d, yyyy")).toBe(
+      zoneBehind ? "Saturday, March 9, 2024" : "Sunday, March 10, 2024",
+    );
     expect(formatLocalDate(stored.date, "MMM d")).toBe(zoneBehind ? "Mar 9" : "Mar 10");
   });
 
@@ -130,7 +132,10 @@ describe("computeDailyTotals", () => {
 
     const inEur = vi.fn(async (amount: number) => amount * 2);
     await computeDailyTotals(list, "EUR", inEur);
-    expect(inEur.mock.calls).toEqual([[10, "USD"], [5, "USD"]]);
+    expect(inEur.mock.calls).toEqual([
+      [10, "USD"],
+      [5, "USD"],
+    ]);
   });
 
   it("shows a group the total of its own date's UTC key only", async () => {
@@ -178,7 +183,12 @@ describe("computeDailyTotals", () => {
       return amount;
     });
     const day = local(2024, 3, 12, 12);
-    const result = await computeDailyTotals([expense(1, day, { currency: "EUR" }), expense(2, day, { currency: "EUR" })], "USD", convert, () => stale);
+    const result = await computeDailyTotals(
+      [expense(1, day, { currency: "EUR" }), expense(2, day, { currency: "EUR" })],
+      "USD",
+      convert,
+      () => stale,
+    );
     expect(result).toBeNull();
     expect(convert).toHaveBeenCalledTimes(1);
   });

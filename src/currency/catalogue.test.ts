@@ -3,7 +3,8 @@ import { currencies, searchCurrencies } from "./catalogue";
 
 const codes = currencies.map((entry) => entry.code);
 const bySymbol = (code: string) => currencies.find((entry) => entry.code === code)?.symbol;
-const codePoints = (text: string | undefined) => [...(text ?? "")].map((ch) => ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0"));
+const codePoints = (text: string | undefined) =>
+  [...(text ?? "")].map((ch) => ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0"));
 
 describe("currency catalogue", () => {
   it("holds 154 distinct ISO codes with a symbol and a name each", () => {
@@ -47,8 +48,21 @@ describe("currency catalogue", () => {
   });
 
   it("names Tonga's currency with the turned comma and keeps the fixed Latin symbols", () => {
-    expect(currencies.find((e) => e.code === "TOP")).toEqual({ code: "TOP", symbol: "T$", name: "Tongan Pa\u02BBanga" });
-    expect(["BOB", "VES", "PEN", "HRK", "SLL", "ZWL", "STN", "KPW"].map(bySymbol)).toEqual(["Bs.", "Bs.", "S/.", "kn", "Le", "Z$", "Db", "₩"]);
+    expect(currencies.find((e) => e.code === "TOP")).toEqual({
+      code: "TOP",
+      symbol: "T$",
+      name: "Tongan Pa\u02BBanga",
+    });
+    expect(["BOB", "VES", "PEN", "HRK", "SLL", "ZWL", "STN", "KPW"].map(bySymbol)).toEqual([
+      "Bs.",
+      "Bs.",
+      "S/.",
+      "kn",
+      "Le",
+      "Z$",
+      "Db",
+      "₩",
+    ]);
   });
 });
 

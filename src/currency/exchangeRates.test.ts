@@ -1,11 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
-import {
-  createExchangeRates,
-  EXCHANGE_RATES_KEY,
-  RATES_LIFETIME_MS,
-  type ExchangeRateOptions,
-} from "./exchangeRates";
+import { createExchangeRates, EXCHANGE_RATES_KEY, RATES_LIFETIME_MS, type ExchangeRateOptions } from "./exchangeRates";
 import { captureLog, type LogCapture } from "./testing/logCapture";
 import { startRatesServer, type RatesReply, type RatesServer } from "./testing/ratesServer";
 
@@ -184,14 +179,17 @@ describe("offline", () => {
   it.each([
     ["not JSON", "{broken"],
     ["JSON without rates", '{"base":"USD","timestamp":1}'],
-  ])("a stored copy that is %s ends a conversion that reaches it unconverted, without the USD path", async (_, text) => {
-    store.setItem(EXCHANGE_RATES_KEY, text);
-    // Through US dollars the table would give (100 / 150.23) * 0.91.
-    expect(await rates().convertCurrency(100, "JPY", "EUR")).toBe(100);
-    expect(log.at("error").at(-1)).toMatch(/^All conversion attempts failed: /);
-    expect(log.at("info")).not.toContain("Attempting fallback conversion via USD");
-    expect(store.getItem(EXCHANGE_RATES_KEY)).toBe(text);
-  });
+  ])(
+    "a stored copy that is %s ends a conversion that reaches it unconverted, without the USD path",
+    async (_, text) => {
+      store.setItem(EXCHANGE_RATES_KEY, text);
+      // Through US dollars the table would give (100 / 150.23) * 0.91.
+      expect(await rates().convertCurrency(100, "JPY", "EUR")).toBe(100);
+      expect(log.at("error").at(-1)).toMatch(/^All conversion attempts failed: /);
+      expect(log.at("info")).not.toContain("Attempting fallback conversion via USD");
+      expect(store.getItem(EXCHANGE_RATES_KEY)).toBe(text);
+    },
+  );
 
   it("a base the table lacks gets the last-resort map of itself to 1", async () => {
     expect(await rates().getExchangeRates("CHF")).toEqual({ CHF: 1 });
@@ -231,7 +229,9 @@ describe("a full device store", () => {
     server.reply("EUR", { rates: { USD: 1.2, GBP: 0.9 } });
     const r = rates({ store: () => full });
     expect(await r.convertCurrency(100, "EUR", "GBP")).toBe(86);
-    expect(log.at("error")[0]).toBe(`Error fetching exchange rates: ${new StorageFullError(EXCHANGE_RATES_KEY).message}`);
+    expect(log.at("error")[0]).toBe(
+      `Error fetching exchange rates: ${new StorageFullError(EXCHANGE_RATES_KEY).message}`,
+    );
     expect(r.memoryEntry()?.rates).toEqual({ USD: 1.2, GBP: 0.9 });
 
     expect(await r.convertCurrency(100, "EUR", "GBP")).toBe(90);

@@ -23,8 +23,16 @@ function cached(map: Map<string, Intl.NumberFormat>, code: string, make: () => I
 export function formatCurrency(amount: number, code?: string): string {
   const currency = code ? code : getStoredCurrency();
   try {
-    const format = cached(currencyFormats, currency, () =>
-      new Intl.NumberFormat("en-US", { style: "currency", currency, minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+    const format = cached(
+      currencyFormats,
+      currency,
+      () =>
+        new Intl.NumberFormat("en-US", {
+          style: "currency",
+          currency,
+          minimumFractionDigits: 2,
+          maximumFractionDigits: 2,
+        }),
     );
     return format.format(amount);
   } catch (error) {
@@ -36,7 +44,12 @@ export function formatCurrency(amount: number, code?: string): string {
 /** 1234.5 → "1,234.50". */
 export function formatAmount(amount: number): string {
   try {
-    decimalFormat ??= new Intl.NumberFormat("en-US", { style: "decimal", useGrouping: true, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    decimalFormat ??= new Intl.NumberFormat("en-US", {
+      style: "decimal",
+      useGrouping: true,
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
     return decimalFormat.format(amount);
   } catch (error) {
     logger.error("Error formatting amount:", error);
@@ -47,8 +60,16 @@ export function formatAmount(amount: number): string {
 /** The en-US symbol of a currency ("$", "€", "CA$", "CHF"); the code itself when there is none. */
 export function getCurrencySymbol(code: string): string {
   try {
-    const format = cached(symbolFormats, code, () =>
-      new Intl.NumberFormat("en-US", { style: "currency", currency: code, minimumFractionDigits: 0, maximumFractionDigits: 0 }),
+    const format = cached(
+      symbolFormats,
+      code,
+      () =>
+        new Intl.NumberFormat("en-US", {
+          style: "currency",
+          currency: code,
+          minimumFractionDigits: 0,
+          maximumFractionDigits: 0,
+        }),
     );
     const symbol = format.formatToParts(0).find((part) => part.type === "currency")?.value;
     return symbol ? symbol : code;

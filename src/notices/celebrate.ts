@@ -24,5 +24,7 @@ export function celebrate(options: Options = {}, fire?: Fire): void {
     void fire(burst);
     return;
   }
-  void loadConfetti().then((confetti) => confetti(burst)).catch(() => undefined);
+  void loadConfetti()
+    .then((confetti) => confetti(burst))
+    .catch(() => undefined);
 }

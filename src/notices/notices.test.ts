@@ -13,7 +13,9 @@ import { hapticFeedback, initHapticFeedback } from "./haptics";
 import { notify, onToastDisplayWanted, setToastDisplay, toast } from "./toast";
 
 beforeEach(() => {
-  setToastDisplay((title, options, destructive) => (destructive ? sonner.error(title, options) : sonner(title, options)));
+  setToastDisplay((title, options, destructive) =>
+    destructive ? sonner.error(title, options) : sonner(title, options),
+  );
   sonner.mockClear();
   sonner.error.mockClear();
   delete globals().playNotificationSound;
@@ -69,7 +71,9 @@ describe("toast before the host is ready", () => {
     expect(sonner).not.toHaveBeenCalled();
     expect(wanted).toHaveBeenCalledTimes(2);
     const order: string[] = [];
-    setToastDisplay((title, options, destructive) => order.push(`${String(title)}:${destructive}:${String(options.id)}`));
+    setToastDisplay((title, options, destructive) =>
+      order.push(`${String(title)}:${destructive}:${String(options.id)}`),
+    );
     expect(order).toEqual([`one:false:${String(first)}`, expect.stringMatching(/^two:true:/)]);
     stop();
   });

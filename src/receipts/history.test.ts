@@ -102,7 +102,13 @@ describe("processReceipt", () => {
 
   it("an empty recognition gives a receipt of defaults and leaves the merchant memory alone", async () => {
     const { receipt: made } = await processReceipt(PICTURE, deps(""));
-    expect(made).toMatchObject({ merchantName: "Unknown Merchant", total: 0, date: "2031-07-09", currency: "EUR", items: [] });
+    expect(made).toMatchObject({
+      merchantName: "Unknown Merchant",
+      total: 0,
+      date: "2031-07-09",
+      currency: "EUR",
+      items: [],
+    });
     expect(kv().getItem(MERCHANTS_KEY)).toBeNull();
   });
 
@@ -118,7 +124,9 @@ describe("processReceipt", () => {
       const withoutPicture = { ...first.receipt, imageUrl: "" };
       const merchants = kv().getItem(MERCHANTS_KEY) as string;
       const merchantsAfter = merchants.replace('"frequency":1', '"frequency":2');
-      setKeyValueStore(memoryStore((MERCHANTS_KEY.length + merchantsAfter.length) * 2 + bytesFor(RECEIPTS_KEY, [withoutPicture])));
+      setKeyValueStore(
+        memoryStore((MERCHANTS_KEY.length + merchantsAfter.length) * 2 + bytesFor(RECEIPTS_KEY, [withoutPicture])),
+      );
       kv().setItem(MERCHANTS_KEY, merchants);
 
       const result = await processReceipt(PICTURE, deps(TEXT));
@@ -139,7 +147,10 @@ describe("processReceipt", () => {
       expect(result.storageError).toBeInstanceOf(StorageFullError);
       expect(result.notKept).toBe(NOT_KEPT_HISTORY_ENTRY);
       expect(kv().keys()).toEqual([]);
-      expect(logger.warn).toHaveBeenCalledWith(expect.stringMatching(/^Merchant not remembered/), expect.any(StorageFullError));
+      expect(logger.warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^Merchant not remembered/),
+        expect.any(StorageFullError),
+      );
     });
 
     it("passes any other store failure to the caller", async () => {
@@ -223,9 +234,21 @@ describe("receiptsToCsv", () => {
 
   it("writes one line per receipt, numbers in their shortest form, no line feed at the end", () => {
     const csv = receiptsToCsv([
-      receipt({ total: 12.5, items: [{ name: "Coffee", price: 3.5 }, { name: "Tea", price: 2 }] }),
+      receipt({
+        total: 12.5,
+        items: [
+          { name: "Coffee", price: 3.5 },
+          { name: "Tea", price: 2 },
+        ],
+      }),
       receipt({ merchantName: "Kiosk", total: 10, currency: "EUR", date: "2024-03-11" }),
-      receipt({ merchantName: "Bakery", total: 0.99, currency: "GBP", date: "2024-03-12", items: [{ name: "Bun", price: 0.1 + 0.2 }] }),
+      receipt({
+        merchantName: "Bakery",
+        total: 0.99,
+        currency: "GBP",
+        date: "2024-03-12",
+        items: [{ name: "Bun", price: 0.1 + 0.2 }],
+      }),
     ]);
     expect(csv).toBe(
       [
@@ -251,12 +274,12 @@ describe("receiptsToCsv", () => {
   });
 
   it.each([
-    ["=HYPERLINK(\"http://x\")", "\"'=HYPERLINK(\"\"http://x\"\")\""],
+    ['=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
     ["+1 Deli", "'+1 Deli"],
     ["-5 Store", "'-5 Store"],
     ["@SUM(A1)", "'@SUM(A1)"],
     ["\tTabbed", "'\tTabbed"],
-    ["\rReturn", "\"'\rReturn\""],
+    ["\rReturn", '"\'\rReturn"'],
     ["Shop = Good", "Shop = Good"],
     [" =Spaced", " =Spaced"],
     ["", ""],
@@ -311,7 +334,14 @@ describe("exports", () => {
   // 23:30 local time on 9 July: the file name carries the local date.
   const lateEvening = new Date(2031, 6, 9, 23, 30).getTime();
   const receipts = [
-    receipt({ merchantName: "Smith, Jones & Co", total: 1234.56, items: [{ name: "Coffee", price: 3.5 }, { name: "Tea", price: 2 }] }),
+    receipt({
+      merchantName: "Smith, Jones & Co",
+      total: 1234.56,
+      items: [
+        { name: "Coffee", price: 3.5 },
+        { name: "Tea", price: 2 },
+      ],
+    }),
     receipt({ merchantName: "=cmd|' /C calc'!A0", total: 0.99, currency: "EUR", date: "2024-03-11" }),
   ];
 
@@ -360,7 +390,9 @@ describe("exports", () => {
 
   it("Excel: an empty history is the title row alone", async () => {
     const write = await loadXlsxWriter();
-    expect(await readSheet(await blobBytes(await write([["Date", "Merchant", "Amount", "Currency", "Items"]])))).toEqual([["Date", "Merchant", "Amount", "Currency", "Items"]]);
+    expect(
+      await readSheet(await blobBytes(await write([["Date", "Merchant", "Amount", "Currency", "Items"]]))),
+    ).toEqual([["Date", "Merchant", "Amount", "Currency", "Items"]]);
   });
 
   it("Excel: a writer that cannot be loaded gives a destructive toast, no file and no vibration", async () => {

@@ -61,7 +61,10 @@ export function saveReceipt(receipt: Receipt): void {
 
 /** Removes every receipt with this id; the list is rewritten even when none matched. */
 export function deleteReceipt(id: string): void {
-  writeList(RECEIPTS_KEY, getReceipts().filter((receipt) => receipt.id !== id));
+  writeList(
+    RECEIPTS_KEY,
+    getReceipts().filter((receipt) => receipt.id !== id),
+  );
 }
 
 /** How much of a processed receipt the history holds. */
@@ -103,7 +106,10 @@ function randomId(): string {
  * logged and skipped; a history entry that does not fit is stored without its
  * picture, or not at all, and the result says so. Any other error rejects.
  */
-export async function processReceipt(imageUrl: string, dependencies: ProcessDependencies = {}): Promise<ProcessedReceipt> {
+export async function processReceipt(
+  imageUrl: string,
+  dependencies: ProcessDependencies = {},
+): Promise<ProcessedReceipt> {
   const { recognizeText: recognize = recognizeText, newId = randomId, now = Date.now } = dependencies;
   const text = await recognize(imageUrl);
   logger.log("Extracted text:", text);
@@ -184,7 +190,11 @@ export interface SaveExpenseDependencies {
  * says so. When not even that fits, StorageFullError is raised and nothing
  * is stored; the caller keeps the receipt on screen.
  */
-export function saveReceiptAsExpense(receipt: Receipt, category: string, dependencies: SaveExpenseDependencies = {}): SavedReceiptExpense {
+export function saveReceiptAsExpense(
+  receipt: Receipt,
+  category: string,
+  dependencies: SaveExpenseDependencies = {},
+): SavedReceiptExpense {
   const { addExpense: add = addExpense, newId = randomId } = dependencies;
   const expense = receiptToExpense(receipt, category, newId);
   try {
@@ -260,9 +270,7 @@ export async function loadXlsxWriter(): Promise<XlsxWriter> {
   const { default: writeXlsxFile } = await import("write-excel-file/universal");
   return (rows) =>
     writeXlsxFile(
-      rows.map((row, index) =>
-        row.map((value) => (index === 0 ? { value, fontWeight: "bold" as const } : { value })),
-      ),
+      rows.map((row, index) => row.map((value) => (index === 0 ? { value, fontWeight: "bold" as const } : { value }))),
       { sheet: "Receipts", columns: [{ width: 12 }, { width: 28 }, { width: 10 }, { width: 10 }, { width: 48 }] },
     ).toBlob();
 }
@@ -285,7 +293,11 @@ function exportFileName(now: () => number, extension: string): string {
 
 function exportFailed(notice: (request: ToastRequest) => void, what: string, error: unknown): void {
   logger.error("Error exporting receipts:", error);
-  notice({ title: "Export Failed", description: `Could not create the ${what} file. Please try again.`, variant: "destructive" });
+  notice({
+    title: "Export Failed",
+    description: `Could not create the ${what} file. Please try again.`,
+    variant: "destructive",
+  });
 }
 
 /** Offers the list as "receipts-{yyyy-MM-dd}.csv" (UTF-8, no byte-order mark). */
@@ -307,8 +319,17 @@ export function exportReceiptsCsv(receipts: readonly Receipt[], dependencies: Ex
  * as text, so nothing in them runs as a formula. Never rejects: a failure is
  * logged and shown as a destructive toast.
  */
-export async function exportReceiptsExcel(receipts: readonly Receipt[], dependencies: ExportDependencies = {}): Promise<void> {
-  const { download = offerDownload, now = Date.now, notice = toast, haptic = hapticFeedback, loadWriter = loadXlsxWriter } = dependencies;
+export async function exportReceiptsExcel(
+  receipts: readonly Receipt[],
+  dependencies: ExportDependencies = {},
+): Promise<void> {
+  const {
+    download = offerDownload,
+    now = Date.now,
+    notice = toast,
+    haptic = hapticFeedback,
+    loadWriter = loadXlsxWriter,
+  } = dependencies;
   const fileName = exportFileName(now, "xlsx");
   const rows = [[...CSV_TITLES], ...receiptRows(receipts)];
   try {

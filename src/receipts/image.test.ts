@@ -34,7 +34,9 @@ describe("thresholdPixels", () => {
 });
 
 /** A drawing surface that keeps real pixel memory and "encodes" by listing it. */
-function fakeKit(options: { context?: boolean; decodeFails?: boolean; encodeThrows?: boolean; createThrows?: boolean } = {}) {
+function fakeKit(
+  options: { context?: boolean; decodeFails?: boolean; encodeThrows?: boolean; createThrows?: boolean } = {},
+) {
   const drawn: { x: number; y: number; width: number; height: number }[] = [];
   const encoded: { type?: string; quality?: unknown }[] = [];
   let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);

@@ -80,7 +80,9 @@ describe("recordMerchant", () => {
     const plain = JSON.stringify([{ name: "Corner Shop", frequency: 1, lastUsed: new Date(T1).toISOString() }]);
     setKeyValueStore(memoryStore((MERCHANTS_KEY.length + plain.length) * 2));
     await recordMerchant("Corner Shop", () => T1);
-    expect(getMerchantFrequencies()).toEqual([{ name: "Corner Shop", frequency: 1, lastUsed: "2024-03-10T14:05:00.000Z" }]);
+    expect(getMerchantFrequencies()).toEqual([
+      { name: "Corner Shop", frequency: 1, lastUsed: "2024-03-10T14:05:00.000Z" },
+    ]);
     expect(errors).toHaveBeenCalledWith("Error fetching merchant logo:", expect.any(StorageFullError));
   });
 });
@@ -170,7 +172,10 @@ describe("getMerchantLogo", () => {
   });
 
   it("stores the badge with the record once and then reads it back", async () => {
-    kv().setItem(MERCHANTS_KEY, JSON.stringify([{ name: "Corner Shop", frequency: 3, lastUsed: "2024-03-10T14:05:00.000Z" }]));
+    kv().setItem(
+      MERCHANTS_KEY,
+      JSON.stringify([{ name: "Corner Shop", frequency: 3, lastUsed: "2024-03-10T14:05:00.000Z" }]),
+    );
     const badge = await getMerchantLogo("corner shop");
     expect(badge).toBe(buildMerchantBadge("corner shop"));
     const stored = getMerchantFrequencies()[0];

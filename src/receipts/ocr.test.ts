@@ -19,7 +19,10 @@ afterEach(() => {
 });
 
 function silenceLog() {
-  return { error: vi.spyOn(logger, "error").mockImplementation(() => {}), log: vi.spyOn(logger, "log").mockImplementation(() => {}) };
+  return {
+    error: vi.spyOn(logger, "error").mockImplementation(() => {}),
+    log: vi.spyOn(logger, "log").mockImplementation(() => {}),
+  };
 }
 
 describe("recognizeText", () => {
@@ -43,8 +46,13 @@ describe("recognizeText", () => {
 
   it.each([
     ["rejects", () => ({ text: Promise.reject(new Error("language data unreachable")), stop: () => {} })],
-    ["throws at once", () => { throw new Error("no workers here"); }],
-  ] as [string, OcrEngine][])("gives \"\" and logs \"OCR Error:\" when the engine %s", async (_name, engine) => {
+    [
+      "throws at once",
+      () => {
+        throw new Error("no workers here");
+      },
+    ],
+  ] as [string, OcrEngine][])('gives "" and logs "OCR Error:" when the engine %s', async (_name, engine) => {
     const { error } = silenceLog();
     await expect(recognizeText(image, { engine })).resolves.toBe("");
     expect(error).toHaveBeenCalledWith("OCR Error:", expect.any(Error));
@@ -66,11 +74,23 @@ describe("recognizeText", () => {
 
 describe("tesseractEngine", () => {
   function request(): OcrRequest {
-    return { language: "eng", langPath: "/t/lang", workerPath: "/t/worker.min.js", corePath: "/t/core", engineMode: "3", pageSegMode: "6", onProgress: vi.fn() };
+    return {
+      language: "eng",
+      langPath: "/t/lang",
+      workerPath: "/t/worker.min.js",
+      corePath: "/t/core",
+      engineMode: "3",
+      pageSegMode: "6",
+      onProgress: vi.fn(),
+    };
   }
 
   function fakeWorker(text: string) {
-    return { setParameters: vi.fn(async () => ({})), recognize: vi.fn(async () => ({ data: { text } })), terminate: vi.fn(async () => ({})) };
+    return {
+      setParameters: vi.fn(async () => ({})),
+      recognize: vi.fn(async () => ({ data: { text } })),
+      terminate: vi.fn(async () => ({})),
+    };
   }
 
   it("recognizes with a fresh worker set to block mode and ends it afterwards", async () => {
@@ -78,7 +98,16 @@ describe("tesseractEngine", () => {
     tesseract.createWorker.mockResolvedValue(worker);
     const req = request();
     await expect(tesseractEngine(image, req).text).resolves.toBe("A\nB");
-    expect(tesseract.createWorker).toHaveBeenCalledWith("eng", 3, expect.objectContaining({ workerPath: "/t/worker.min.js", corePath: "/t/core", langPath: "/t/lang", logger: req.onProgress }));
+    expect(tesseract.createWorker).toHaveBeenCalledWith(
+      "eng",
+      3,
+      expect.objectContaining({
+        workerPath: "/t/worker.min.js",
+        corePath: "/t/core",
+        langPath: "/t/lang",
+        logger: req.onProgress,
+      }),
+    );
     expect(worker.setParameters).toHaveBeenCalledWith({ tessedit_pageseg_mode: "6" });
     expect(worker.recognize).toHaveBeenCalledWith(image);
     expect(worker.terminate).toHaveBeenCalledOnce();
@@ -95,18 +124,29 @@ describe("tesseractEngine", () => {
   it("fails when the language data cannot be loaded, although worker creation never settles", async () => {
     // tesseract.js reports a failed language load only to the error handler.
     tesseract.createWorker.mockImplementation((_l: string, _o: number, options: { errorHandler(e: unknown): void }) => {
-      setTimeout(() => options.errorHandler("Error: Network error while fetching /t/lang/eng.traineddata.gz. Response code: 404"), 0);
+      setTimeout(
+        () =>
+          options.errorHandler("Error: Network error while fetching /t/lang/eng.traineddata.gz. Response code: 404"),
+        0,
+      );
       return new Promise(() => {});
     });
     const { error } = silenceLog();
     await expect(recognizeText(image, { engine: tesseractEngine, request: request() })).resolves.toBe("");
-    expect(error).toHaveBeenCalledWith("OCR Error:", expect.objectContaining({ message: expect.stringContaining("Network error") }));
+    expect(error).toHaveBeenCalledWith(
+      "OCR Error:",
+      expect.objectContaining({ message: expect.stringContaining("Network error") }),
+    );
   });
 
   it("ends a worker that is only made after the run was stopped", async () => {
     const worker = fakeWorker("late");
     let finish: (w: unknown) => void = () => {};
-    tesseract.createWorker.mockReturnValue(new Promise((resolve) => { finish = resolve; }));
+    tesseract.createWorker.mockReturnValue(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+    );
     const run = tesseractEngine(image, request());
     run.text.catch(() => {});
     await vi.waitFor(() => expect(tesseract.createWorker).toHaveBeenCalled());

@@ -43,7 +43,9 @@ export class OcrTimeoutError extends Error {
   }
 }
 
-export function ocrRequest(onProgress: (report: unknown) => void = (report) => logger.log("OCR progress:", report)): OcrRequest {
+export function ocrRequest(
+  onProgress: (report: unknown) => void = (report) => logger.log("OCR progress:", report),
+): OcrRequest {
   return {
     language: "eng",
     langPath: buildSettings.ocrLangBaseUrl,
@@ -87,9 +89,12 @@ export const tesseractEngine: OcrEngine = (image, request) => {
       errorHandler: (error: unknown) => failSetup(error instanceof Error ? error : new Error(String(error))),
     });
     // A worker that is made after the run was abandoned is ended at once.
-    void creating.then((made) => {
-      if (stopped) void made.terminate().catch(() => {});
-    }, () => {});
+    void creating.then(
+      (made) => {
+        if (stopped) void made.terminate().catch(() => {});
+      },
+      () => {},
+    );
     const made = await Promise.race([creating, setupFailed]);
     if (stopped) throw new Error("Recognition was stopped.");
     worker = made;

@@ -33,15 +33,27 @@ describe("extractMerchantName", () => {
     ["only blank lines", " \n\t\n\u00A0\n", null],
     ["the run stays on the keyword's line", "STORE: Corner Shop\nTOTAL 5.00", "Corner Shop"],
     ["an apostrophe inside a name is kept", "Merchant: Joe's Diner", "Joe's Diner"],
-    ["a typographic apostrophe and a hyphen inside a name are kept", "RESTAURANT: Joe\u2019s Coca-Cola Bar", "Joe\u2019s Coca-Cola Bar"],
+    [
+      "a typographic apostrophe and a hyphen inside a name are kept",
+      "RESTAURANT: Joe\u2019s Coca-Cola Bar",
+      "Joe\u2019s Coca-Cola Bar",
+    ],
     ["a hyphen between words ends the run", "Merchant: Joe's Diner - Main St", "Joe's Diner"],
     ["the run stops at a point", "STORE: A&B Foods. Ltd", "A&B Foods"],
-    ["a keyword followed only by a blank and '#' gives the empty text", "MERCHANT: #12\nsome line\nSTORE: Corner Shop", ""],
+    [
+      "a keyword followed only by a blank and '#' gives the empty text",
+      "MERCHANT: #12\nsome line\nSTORE: Corner Shop",
+      "",
+    ],
     ["the keyword also matches inside a word", "RESTORE: Repair Cafe", "Repair Cafe"],
     ["a keyword with nothing after it on its line does not count", "MERCHANT:\nSTORE: Corner Shop", "Corner Shop"],
     ["keywords are case-insensitive, tried in order", "store: Second\nmerchant: First", "First"],
     ["no keyword: the first non-blank line, untrimmed", "\n  Corner Shop  \nTOTAL 5.00", "  Corner Shop  "],
-    ["no keyword: a 40-character line is cut to 30", `${"A".repeat(20)}${"B".repeat(20)}\nTOTAL 5.00`, `${"A".repeat(20)}${"B".repeat(10)}`],
+    [
+      "no keyword: a 40-character line is cut to 30",
+      `${"A".repeat(20)}${"B".repeat(20)}\nTOTAL 5.00`,
+      `${"A".repeat(20)}${"B".repeat(10)}`,
+    ],
   ])("%s", (_, text, expected) => {
     expect(extractMerchantName(text, noMemory)).toBe(expected);
   });
@@ -221,7 +233,9 @@ describe("extractItems", () => {
 
 describe("parseReceiptText", () => {
   it("an empty text gives none, none, today, the fallback currency and no items", () => {
-    expect(parseReceiptText("", { now, locale: "en-US", fallbackCurrency: () => "GBP", findMerchants: () => [] })).toEqual({
+    expect(
+      parseReceiptText("", { now, locale: "en-US", fallbackCurrency: () => "GBP", findMerchants: () => [] }),
+    ).toEqual({
       merchantName: null,
       total: null,
       date: TODAY,
@@ -258,4 +272,3 @@ describe("parseReceiptText", () => {
     expect(parseReceiptText("corner shop\n", { now }).merchantName).toBe("Corner Shop Ltd");
   });
 });
-

@@ -253,7 +253,11 @@ export function extractItems(text: string): ReceiptItem[] {
     if (ITEM_SKIP_WORDS.some((word) => lower.includes(word))) continue;
     const withQuantity = QUANTITY_ITEM.exec(line);
     if (withQuantity) {
-      items.push({ name: withQuantity[2].trim(), price: priceValue(withQuantity[3]), quantity: Number.parseInt(withQuantity[1], 10) });
+      items.push({
+        name: withQuantity[2].trim(),
+        price: priceValue(withQuantity[3]),
+        quantity: Number.parseInt(withQuantity[1], 10),
+      });
       continue;
     }
     const plain = PLAIN_ITEM.exec(line);

@@ -15,8 +15,20 @@ describe("category catalogue", () => {
 
   it("lists the 14 keys in catalogue order, groceries tenth", () => {
     expect(getCategoryKeys()).toEqual([
-      "food", "transportation", "housing", "entertainment", "utilities", "shopping", "health",
-      "education", "clothing", "groceries", "savings", "debt", "travel", "other",
+      "food",
+      "transportation",
+      "housing",
+      "entertainment",
+      "utilities",
+      "shopping",
+      "health",
+      "education",
+      "clothing",
+      "groceries",
+      "savings",
+      "debt",
+      "travel",
+      "other",
     ]);
   });
 

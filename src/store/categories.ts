@@ -25,8 +25,19 @@ export const categoryCatalogue: Readonly<Record<string, CategoryInfo>> = {
 };
 
 const knownKeys = new Set([
-  "food", "transportation", "housing", "entertainment", "utilities", "shopping", "health",
-  "education", "clothing", "savings", "debt", "travel", "other",
+  "food",
+  "transportation",
+  "housing",
+  "entertainment",
+  "utilities",
+  "shopping",
+  "health",
+  "education",
+  "clothing",
+  "savings",
+  "debt",
+  "travel",
+  "other",
 ]);
 
 /** "groceries" → "food"; a known key → itself; anything else → "other". Case counts. */

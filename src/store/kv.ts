@@ -20,7 +20,8 @@ export class StorageFullError extends Error {
 }
 
 export function isQuotaError(error: unknown): boolean {
-  if (!(error instanceof Error) && !(typeof DOMException !== "undefined" && error instanceof DOMException)) return false;
+  if (!(error instanceof Error) && !(typeof DOMException !== "undefined" && error instanceof DOMException))
+    return false;
   const e = error as { name?: string; code?: number };
   return e.name === "QuotaExceededError" || e.name === "NS_ERROR_DOM_QUOTA_REACHED" || e.code === 22 || e.code === 1014;
 }
@@ -38,7 +39,8 @@ function browserStore(): KeyValueStore {
     },
     removeItem: (key) => localStorage.removeItem(key),
     clear: () => localStorage.clear(),
-    keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((k): k is string => k !== null),
+    keys: () =>
+      Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((k): k is string => k !== null),
   };
 }
 

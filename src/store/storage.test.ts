@@ -2,16 +2,37 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "./kv";
 import { onDamagedList } from "./records";
 import {
-  addExpense, addNotification, deleteBudget, deleteExpense, getBudgets, getExpenses, getRecentExpenses,
-  getStorageUsage, markInsightRead, onExpenseSaved, saveBudget, updateExpense,
+  addExpense,
+  addNotification,
+  deleteBudget,
+  deleteExpense,
+  getBudgets,
+  getExpenses,
+  getRecentExpenses,
+  getStorageUsage,
+  markInsightRead,
+  onExpenseSaved,
+  saveBudget,
+  updateExpense,
 } from "./storage";
 import type { Budget, Expense } from "./types";
 
 const expense = (id: string, date: string, extra: Partial<Expense> = {}): Expense => ({
-  id, amount: 10, description: `e${id}`, category: "food", date, currency: "USD", ...extra,
+  id,
+  amount: 10,
+  description: `e${id}`,
+  category: "food",
+  date,
+  currency: "USD",
+  ...extra,
 });
 const budget = (id: string, extra: Partial<Budget> = {}): Budget => ({
-  id, category: "food", amount: 100, period: "monthly", startDate: "2024-01-01T00:00:00.000Z", ...extra,
+  id,
+  category: "food",
+  amount: 100,
+  period: "monthly",
+  startDate: "2024-01-01T00:00:00.000Z",
+  ...extra,
 });
 const raw = (key: string) => kv().getItem(key);
 
@@ -43,7 +64,8 @@ describe("expenses", () => {
 
   it("getRecentExpenses keeps stored order for the same instant and gives at most 5 by default", () => {
     // "2024-03-10" and UTC midnight of that day are the same instant.
-    for (const id of ["x", "y", "z", "u", "v", "w"]) addExpense(expense(id, id === "y" ? "2024-03-10" : "2024-03-10T00:00:00.000Z"));
+    for (const id of ["x", "y", "z", "u", "v", "w"])
+      addExpense(expense(id, id === "y" ? "2024-03-10" : "2024-03-10T00:00:00.000Z"));
     expect(getRecentExpenses().map((e) => e.id)).toEqual(["x", "y", "z", "u", "v"]);
   });
 
@@ -56,7 +78,13 @@ describe("expenses", () => {
     expect(updateExpense(expense("zzz", "2024-03-12"))).toBe(false);
     expect(raw("coinlark-expenses")).toBe(before);
     updateExpense({ id: "a", amount: 5, description: "new", category: "travel", date: "2024-03-10" });
-    expect(getExpenses()[0]).toEqual({ id: "a", amount: 5, description: "new", category: "travel", date: "2024-03-10" });
+    expect(getExpenses()[0]).toEqual({
+      id: "a",
+      amount: 5,
+      description: "new",
+      category: "travel",
+      date: "2024-03-10",
+    });
     expect(saved.mock.calls.map(([e]) => e.id)).toEqual(["a", "b", "a"]);
     stop();
   });
@@ -66,9 +94,14 @@ describe("expenses", () => {
     addExpense(expense("b", "2024-03-11"));
     deleteExpense("a");
     expect(getExpenses().map((e) => e.id)).toEqual(["b"]);
-    kv().setItem("coinlark-expenses", '[ {"id":"b","amount":1,"description":"","category":"food","date":"2024-01-01"} ]');
+    kv().setItem(
+      "coinlark-expenses",
+      '[ {"id":"b","amount":1,"description":"","category":"food","date":"2024-01-01"} ]',
+    );
     deleteExpense("nope");
-    expect(raw("coinlark-expenses")).toBe('[{"id":"b","amount":1,"description":"","category":"food","date":"2024-01-01"}]');
+    expect(raw("coinlark-expenses")).toBe(
+      '[{"id":"b","amount":1,"description":"","category":"food","date":"2024-01-01"}]',
+    );
   });
 });
 
@@ -97,13 +130,19 @@ describe("budgets", () => {
     saveBudget(budget("1", { currency: "USD" }));
     saveBudget(budget("2", { currency: "USD" }));
     saveBudget(budget("1", { currency: "USD", amount: 250 }));
-    expect(getBudgets().map((b) => [b.id, b.amount])).toEqual([["1", 250], ["2", 100]]);
+    expect(getBudgets().map((b) => [b.id, b.amount])).toEqual([
+      ["1", 250],
+      ["2", 100],
+    ]);
   });
 });
 
 describe("insights and notifications", () => {
   it("markInsightRead sets read only on a known id and writes nothing otherwise", () => {
-    kv().setItem("coinlark-insights", JSON.stringify([{ id: "i1", title: "t", description: "d", type: "info", date: "x", read: false }]));
+    kv().setItem(
+      "coinlark-insights",
+      JSON.stringify([{ id: "i1", title: "t", description: "d", type: "info", date: "x", read: false }]),
+    );
     const before = raw("coinlark-insights");
     markInsightRead("other");
     expect(raw("coinlark-insights")).toBe(before);
@@ -130,7 +169,12 @@ describe("getStorageUsage", () => {
     // "€" is 1 UTF-16 unit but 3 UTF-8 bytes.
     expect(usage.items["coinlark-expenses"]).toBe(text.length + 2);
     expect(usage.used).toBe(usage.items["coinlark-expenses"] + raw("coinlark-notifications")!.length);
-    expect(Object.keys(usage.items)).toEqual(["coinlark-expenses", "coinlark-budgets", "coinlark-insights", "coinlark-notifications"]);
+    expect(Object.keys(usage.items)).toEqual([
+      "coinlark-expenses",
+      "coinlark-budgets",
+      "coinlark-insights",
+      "coinlark-notifications",
+    ]);
   });
 });
 
@@ -145,7 +189,9 @@ describe("bad input", () => {
     kv().setItem("coinlark-expenses", text);
     expect(getExpenses()).toEqual([]);
     expect(getExpenses()).toEqual([]);
-    const copies = kv().keys().filter((k) => k.startsWith("coinlark-damaged-coinlark-expenses-"));
+    const copies = kv()
+      .keys()
+      .filter((k) => k.startsWith("coinlark-damaged-coinlark-expenses-"));
     expect(copies).toHaveLength(1);
     expect(kv().getItem(copies[0])).toBe(text);
     expect(faults).toEqual([{ key: "coinlark-expenses", savedAs: copies[0] }]);

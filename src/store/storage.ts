@@ -38,7 +38,7 @@ export function getExpenses(): Expense[] {
 export function getRecentExpenses(count = 5): Expense[] {
   return getExpenses()
     .map((expense, index) => ({ expense, index, time: new Date(expense.date).getTime() }))
-    .sort((a, b) => (b.time - a.time) || a.index - b.index)
+    .sort((a, b) => b.time - a.time || a.index - b.index)
     .slice(0, count)
     .map((entry) => entry.expense);
 }
@@ -62,7 +62,10 @@ export function updateExpense(expense: Expense): boolean {
 }
 
 export function deleteExpense(id: string): void {
-  writeList(EXPENSES_KEY, getExpenses().filter((e) => e.id !== id));
+  writeList(
+    EXPENSES_KEY,
+    getExpenses().filter((e) => e.id !== id),
+  );
 }
 
 export function getBudgets(): Budget[] {
@@ -84,7 +87,10 @@ export function saveBudget(budget: Budget): void {
 }
 
 export function deleteBudget(id: string): void {
-  writeList(BUDGETS_KEY, getBudgets().filter((b) => b.id !== id));
+  writeList(
+    BUDGETS_KEY,
+    getBudgets().filter((b) => b.id !== id),
+  );
 }
 
 export function getInsights(): Insight[] {

@@ -64,7 +64,11 @@ describe("ThemeProvider", () => {
     const api = renderTheme();
     // Each record's old value is the class list between two steps of the change.
     const observer = new MutationObserver(() => undefined);
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["class"], attributeOldValue: true });
+    observer.observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ["class"],
+      attributeOldValue: true,
+    });
     act(() => api.current.setTheme("light"));
     const between = observer.takeRecords().map((r) => (r.oldValue ?? "").split(/\s+/).filter(Boolean));
     observer.disconnect();

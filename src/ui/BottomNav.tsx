@@ -38,7 +38,10 @@ export function BottomNav() {
       transition={{ delay: 0.2, duration: 0.3 }}
       className="fixed inset-x-0 bottom-3 z-40 mx-auto w-[calc(100%-1.5rem)] max-w-[calc(28rem-1.5rem)]"
     >
-      <div ref={bar} className="relative flex h-16 items-center rounded-2xl border border-white/40 bg-card/75 px-2 shadow-[0_8px_30px_rgba(0,0,0,0.12)] backdrop-blur-xl dark:border-white/10 dark:bg-card/70">
+      <div
+        ref={bar}
+        className="relative flex h-16 items-center rounded-2xl border border-white/40 bg-card/75 px-2 shadow-[0_8px_30px_rgba(0,0,0,0.12)] backdrop-blur-xl dark:border-white/10 dark:bg-card/70"
+      >
         {navItems.map((item, index) => {
           const active = isNavItemActive(item.path, pathname);
           const Icon = item.icon;

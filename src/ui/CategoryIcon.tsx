@@ -16,7 +16,12 @@ interface CategoryIconProps {
 }
 
 /** A category as a round badge with its emoji; unknown keys draw as "other". */
-export const CategoryIcon = memo(function CategoryIcon({ category, size = "md", withBackground = true, className }: CategoryIconProps) {
+export const CategoryIcon = memo(function CategoryIcon({
+  category,
+  size = "md",
+  withBackground = true,
+  className,
+}: CategoryIconProps) {
   const info = getCategoryInfo(category);
   return (
     <div

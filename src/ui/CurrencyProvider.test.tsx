@@ -25,7 +25,9 @@ afterEach(() => {
 });
 
 function setup(convert: Converter) {
-  const wrapper = ({ children }: { children: ReactNode }) => <CurrencyProvider convert={convert}>{children}</CurrencyProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <CurrencyProvider convert={convert}>{children}</CurrencyProvider>
+  );
   return renderHook(() => useCurrency(), { wrapper });
 }
 
@@ -102,7 +104,10 @@ describe("changeCurrency", () => {
     expect(result.current).toMatchObject({ activeCurrency: "EUR", isChangingCurrency: false });
     expect(store.getItem("coinlark-currency")).toBe("EUR");
     expect(store.getItem(CURRENCY_TIMESTAMP_KEY)).toMatch(/^\d{13}$/);
-    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: "Currency changed", description: "Currency has been updated to EUR" });
+    expect(toast).toHaveBeenCalledExactlyOnceWith({
+      title: "Currency changed",
+      description: "Currency has been updated to EUR",
+    });
   });
 
   it("keeps the old currency and says so when the change fails", async () => {
@@ -131,7 +136,9 @@ describe("changeCurrency", () => {
     await act(() => result.current.changeCurrency("EUR"));
     expect(result.current.activeCurrency).toBe("USD");
     expect(tight.getItem("coinlark-currency")).toBe("USD");
-    expect(toast).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: "Storage is full", variant: "destructive" }));
+    expect(toast).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: "Storage is full", variant: "destructive" }),
+    );
   });
 
   it("changes offline with nothing cached, since the trial conversion falls back instead of failing", async () => {
@@ -143,6 +150,9 @@ describe("changeCurrency", () => {
     await act(() => result.current.changeCurrency("NGN"));
     expect(result.current.activeCurrency).toBe("NGN");
     expect(store.getItem("coinlark-currency")).toBe("NGN");
-    expect(toast).toHaveBeenCalledExactlyOnceWith({ title: "Currency changed", description: "Currency has been updated to NGN" });
+    expect(toast).toHaveBeenCalledExactlyOnceWith({
+      title: "Currency changed",
+      description: "Currency has been updated to NGN",
+    });
   });
 });

@@ -41,7 +41,10 @@ export function Layout() {
   if (overlay.path !== pathname) setOverlay({ path: pathname, arrival: overlay.arrival + 1, shown: true });
 
   useEffect(() => {
-    const timer = setTimeout(() => setOverlay((o) => (o.path === pathname ? { ...o, shown: false } : o)), ROUTE_OVERLAY_MS);
+    const timer = setTimeout(
+      () => setOverlay((o) => (o.path === pathname ? { ...o, shown: false } : o)),
+      ROUTE_OVERLAY_MS,
+    );
     return () => clearTimeout(timer);
   }, [pathname]);
 

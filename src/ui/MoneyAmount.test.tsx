@@ -61,7 +61,12 @@ describe("MoneyAmount without a conversion", () => {
     ["a positive amount with showSign", { amount: 12.5, showSign: true }, "+ $12.50", "text-primary"],
     ["a positive amount", { amount: 12.5 }, "$12.50", "text-primary"],
     ["no symbol", { amount: 12.5, showSymbol: false }, "12.50", "text-primary"],
-    ["no symbol, with the code", { amount: 12.5, showSymbol: false, showCurrencyCode: true }, "12.50 USD", "text-primary"],
+    [
+      "no symbol, with the code",
+      { amount: 12.5, showSymbol: false, showCurrencyCode: true },
+      "12.50 USD",
+      "text-primary",
+    ],
     ["the active currency given as original", { amount: 1234.5, originalCurrency: "USD" }, "$1,234.50", "text-primary"],
   ])("%s", (_, props, text, tone) => {
     const convert = vi.fn<Converter>(async (a) => a);

@@ -94,7 +94,10 @@ export function MoneyAmount({
 
   if (loading) {
     return (
-      <span data-testid="money-amount-loading" className={cn("animate-pulse tabular-nums opacity-60", sizes[size], className)}>
+      <span
+        data-testid="money-amount-loading"
+        className={cn("animate-pulse tabular-nums opacity-60", sizes[size], className)}
+      >
         {text}
       </span>
     );

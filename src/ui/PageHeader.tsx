@@ -48,7 +48,12 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
         </m.h1>
       </div>
       {rightContent !== undefined && (
-        <m.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={{ delay: 0.2 }} className="flex shrink-0 items-center gap-2">
+        <m.div
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          transition={{ delay: 0.2 }}
+          className="flex shrink-0 items-center gap-2"
+        >
           {rightContent}
         </m.div>
       )}

@@ -5,8 +5,16 @@ describe("cn", () => {
   it.each([
     ["a caller's padding replaces the widget's", ["p-6 pt-0", "p-4"], "pt-0 p-4"],
     ["different sides stay", ["px-4 py-2", "pt-6"], "px-4 py-2 pt-6"],
-    ["text size and colour are separate kinds", ["text-sm text-muted-foreground", "text-lg"], "text-muted-foreground text-lg"],
-    ["a later colour wins, its variant kept apart", ["text-primary hover:text-foreground", "text-destructive"], "hover:text-foreground text-destructive"],
+    [
+      "text size and colour are separate kinds",
+      ["text-sm text-muted-foreground", "text-lg"],
+      "text-muted-foreground text-lg",
+    ],
+    [
+      "a later colour wins, its variant kept apart",
+      ["text-primary hover:text-foreground", "text-destructive"],
+      "hover:text-foreground text-destructive",
+    ],
     ["background colour vs gradient", ["bg-card bg-gradient-to-b", "bg-muted"], "bg-gradient-to-b bg-muted"],
     ["border width and colour", ["border border-input", "border-destructive"], "border border-destructive"],
     ["rounded sizes", ["rounded-md", "rounded-full"], "rounded-full"],

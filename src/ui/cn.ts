@@ -31,7 +31,8 @@ const groups: ReadonlyArray<readonly [string, RegExp]> = [
 ];
 
 // Spacing and sizing: the prefix itself is the group (p, px, pt, m, -mt, w, min-h, gap-x …).
-const sized = /^-?(p[xytrblse]?|m[xytrblse]?|w|h|size|min-w|min-h|max-w|max-h|gap(-[xy])?|inset(-[xy])?|top|right|bottom|left)-/;
+const sized =
+  /^-?(p[xytrblse]?|m[xytrblse]?|w|h|size|min-w|min-h|max-w|max-h|gap(-[xy])?|inset(-[xy])?|top|right|bottom|left)-/;
 
 function conflictKey(cls: string): string | null {
   let depth = 0;

@@ -37,7 +37,12 @@ interface Fields {
 function startingFields(budget: Budget | null, activeCurrency: string): Fields {
   if (!budget) return { category: "food", amount: "", period: "monthly", converting: false };
   const foreign = !!budget.currency && budget.currency !== activeCurrency;
-  return { category: budget.category, period: budget.period, amount: foreign ? "" : amountText(budget.amount), converting: foreign };
+  return {
+    category: budget.category,
+    period: budget.period,
+    amount: foreign ? "" : amountText(budget.amount),
+    converting: foreign,
+  };
 }
 
 export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps) {
@@ -54,7 +59,8 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
   const setAmount = (value: string) => setFields((f) => ({ ...f, amount: value }));
   const setPeriod = (value: string) => setFields((f) => ({ ...f, period: value }));
 
-  const foreign = selectedBudget?.currency && selectedBudget.currency !== activeCurrency ? selectedBudget.currency : undefined;
+  const foreign =
+    selectedBudget?.currency && selectedBudget.currency !== activeCurrency ? selectedBudget.currency : undefined;
 
   useEffect(() => {
     if (!selectedBudget || !foreign) return;
@@ -64,7 +70,11 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
       .catch((error: unknown) => {
         logger.error("Error converting budget amount:", error);
         if (current) {
-          toast({ variant: "destructive", title: "Conversion error", description: "Could not convert budget amount. Using original value." });
+          toast({
+            variant: "destructive",
+            title: "Conversion error",
+            description: "Could not convert budget amount. Using original value.",
+          });
         }
         return amountText(selectedBudget.amount);
       })
@@ -94,7 +104,11 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
     if (converting) return;
     const value = Number(amount);
     if (!category || amount.trim() === "" || !(value > 0)) {
-      toast({ variant: "destructive", title: "Invalid budget", description: "Please enter a valid category and amount" });
+      toast({
+        variant: "destructive",
+        title: "Invalid budget",
+        description: "Please enter a valid category and amount",
+      });
       return;
     }
     onSave({
@@ -128,7 +142,14 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
       <div className="grid gap-2">
         <div className="flex items-center justify-between gap-2">
           <Label htmlFor="budgetAmount">Amount ({activeCurrency})</Label>
-          <Button type="button" variant="outline" size="sm" className="h-8 gap-1.5 rounded-full px-3 text-xs" onClick={suggest} disabled={converting}>
+          <Button
+            type="button"
+            variant="outline"
+            size="sm"
+            className="h-8 gap-1.5 rounded-full px-3 text-xs"
+            onClick={suggest}
+            disabled={converting}
+          >
             <Sparkles className="text-primary" />
             AI Suggest
           </Button>

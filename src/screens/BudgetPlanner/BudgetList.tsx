@@ -64,7 +64,13 @@ export function BudgetList({ budgets, getBudgetProgress, onEdit, onDelete }: Bud
           animate={{ opacity: 1, y: 0 }}
           transition={{ delay: index * 0.1, duration: 0.3 }}
         >
-          <BudgetCard budget={budget} entry={entries[budget.id]} activeCurrency={activeCurrency} onEdit={onEdit} onDelete={onDelete} />
+          <BudgetCard
+            budget={budget}
+            entry={entries[budget.id]}
+            activeCurrency={activeCurrency}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
         </m.div>
       ))}
     </div>
@@ -98,7 +104,13 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
           </div>
         </div>
         <div className="-mr-1 -mt-1 flex shrink-0 items-center">
-          <Button variant="ghost" size="icon" className="h-9 w-9 rounded-full" aria-label={`Edit ${name} budget`} onClick={() => onEdit(budget)}>
+          <Button
+            variant="ghost"
+            size="icon"
+            className="h-9 w-9 rounded-full"
+            aria-label={`Edit ${name} budget`}
+            onClick={() => onEdit(budget)}
+          >
             <Pencil />
           </Button>
           <AlertDialog>
@@ -115,7 +127,9 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
             <AlertDialogContent>
               <AlertDialogHeader>
                 <AlertDialogTitle>Delete Budget</AlertDialogTitle>
-                <AlertDialogDescription>Are you sure you want to delete this budget? This action cannot be undone.</AlertDialogDescription>
+                <AlertDialogDescription>
+                  Are you sure you want to delete this budget? This action cannot be undone.
+                </AlertDialogDescription>
               </AlertDialogHeader>
               <AlertDialogFooter>
                 <AlertDialogCancel>Cancel</AlertDialogCancel>
@@ -132,7 +146,8 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
         <div className="mt-4" data-testid="budget-progress">
           <div className="flex items-baseline justify-between gap-2 text-sm">
             <span>
-              <MoneyAmount amount={progress.spent} className="font-semibold text-foreground" /> <span className="text-muted-foreground">spent</span>
+              <MoneyAmount amount={progress.spent} className="font-semibold text-foreground" />{" "}
+              <span className="text-muted-foreground">spent</span>
             </span>
             <span className="text-muted-foreground">
               Budget: <MoneyAmount amount={progress.budgetAmount} size="sm" className="font-medium text-foreground" />
@@ -149,11 +164,21 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
           <p className="mt-2 text-right text-xs">
             {progress.isOverBudget ? (
               <span className="font-medium text-destructive">
-                Over budget by <MoneyAmount amount={progress.spent - progress.budgetAmount} size="sm" className="text-xs text-destructive" />
+                Over budget by{" "}
+                <MoneyAmount
+                  amount={progress.spent - progress.budgetAmount}
+                  size="sm"
+                  className="text-xs text-destructive"
+                />
               </span>
             ) : (
               <span className="text-muted-foreground">
-                <MoneyAmount amount={progress.budgetAmount - progress.spent} size="sm" className="text-xs text-muted-foreground" /> remaining
+                <MoneyAmount
+                  amount={progress.budgetAmount - progress.spent}
+                  size="sm"
+                  className="text-xs text-muted-foreground"
+                />{" "}
+                remaining
               </span>
             )}
           </p>

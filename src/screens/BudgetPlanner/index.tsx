@@ -7,7 +7,17 @@ import { logger } from "@/store/log";
 import { deleteBudget, getBudgets, getExpenses, saveBudget } from "@/store/storage";
 import type { Budget, Expense } from "@/store/types";
 import { useCurrency } from "@/ui/CurrencyProvider";
-import { Button, Dialog, DialogContent, DialogHeader, DialogTitle, Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
+import {
+  Button,
+  Dialog,
+  DialogContent,
+  DialogHeader,
+  DialogTitle,
+  Tabs,
+  TabsContent,
+  TabsList,
+  TabsTrigger,
+} from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import { BudgetForm } from "./BudgetForm";
 import { BudgetList } from "./BudgetList";
@@ -65,18 +75,26 @@ export default function BudgetPlanner() {
       // The dialog stays open with what the user typed.
       if (!showStorageFull(error, "the budget")) {
         logger.error("Error saving budget:", error);
-        toast({ variant: "destructive", title: "Budget not saved", description: "Your budget could not be saved. Please try again." });
+        toast({
+          variant: "destructive",
+          title: "Budget not saved",
+          description: "Your budget could not be saved. Please try again.",
+        });
       }
       return;
     }
     setLists((current) => {
       const index = current.budgets.findIndex((b) => b.id === budget.id);
-      const next = index === -1 ? [...current.budgets, budget] : current.budgets.map((b, i) => (i === index ? budget : b));
+      const next =
+        index === -1 ? [...current.budgets, budget] : current.budgets.map((b, i) => (i === index ? budget : b));
       return { ...current, budgets: next };
     });
     setSelectedBudget(null);
     setDialogOpen(false);
-    toast({ title: "Budget saved", description: editing ? "Your budget has been updated" : "Your budget has been created" });
+    toast({
+      title: "Budget saved",
+      description: editing ? "Your budget has been updated" : "Your budget has been created",
+    });
   };
 
   const onDelete = useCallback((id: string) => {
@@ -85,7 +103,11 @@ export default function BudgetPlanner() {
     } catch (error) {
       if (!showStorageFull(error, "the deletion")) {
         logger.error("Error deleting budget:", error);
-        toast({ variant: "destructive", title: "Budget not deleted", description: "Your budget could not be deleted. Please try again." });
+        toast({
+          variant: "destructive",
+          title: "Budget not deleted",
+          description: "Your budget could not be deleted. Please try again.",
+        });
       }
       return;
     }
@@ -154,7 +176,9 @@ function EmptyState({ onCreate }: { onCreate: () => void }) {
         <Wallet className="h-8 w-8" aria-hidden="true" />
       </div>
       <h2 className="mt-4 text-lg font-semibold">No Budgets Yet</h2>
-      <p className="mt-1 max-w-64 text-sm text-muted-foreground">Create your first budget to start tracking your spending goals</p>
+      <p className="mt-1 max-w-64 text-sm text-muted-foreground">
+        Create your first budget to start tracking your spending goals
+      </p>
       <Button className="mt-5 rounded-full px-5" onClick={onCreate}>
         <Plus />
         Create Your First Budget

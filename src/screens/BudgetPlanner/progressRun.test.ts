@@ -4,8 +4,20 @@ import { logger } from "@/store/log";
 import type { Budget } from "@/store/types";
 import { runBudgetProgress, type ProgressEntry, type UpdateEntry } from "./progressRun";
 
-const budget = (id: string, amount = 100): Budget => ({ id, category: "food", amount, period: "monthly", startDate: "", currency: "USD" });
-const progressOf = (spent: number): BudgetProgress => ({ spent, budgetAmount: 100, percentage: spent, isOverBudget: false });
+const budget = (id: string, amount = 100): Budget => ({
+  id,
+  category: "food",
+  amount,
+  period: "monthly",
+  startDate: "",
+  currency: "USD",
+});
+const progressOf = (spent: number): BudgetProgress => ({
+  spent,
+  budgetAmount: 100,
+  percentage: spent,
+  isOverBudget: false,
+});
 
 function store(initial: Record<string, ProgressEntry> = {}) {
   const entries: Record<string, ProgressEntry> = { ...initial };
@@ -20,7 +32,8 @@ function store(initial: Record<string, ProgressEntry> = {}) {
 /** A progress source whose answers the test releases one by one. */
 function gated() {
   const pending: Array<{ budget: Budget; resolve: (p: BudgetProgress) => void; reject: (e: unknown) => void }> = [];
-  const get = (b: Budget) => new Promise<BudgetProgress>((resolve, reject) => pending.push({ budget: b, resolve, reject }));
+  const get = (b: Budget) =>
+    new Promise<BudgetProgress>((resolve, reject) => pending.push({ budget: b, resolve, reject }));
   return { pending, get };
 }
 
@@ -53,7 +66,10 @@ describe("runBudgetProgress", () => {
       return progressOf(10);
     };
     await runBudgetProgress([budget("bad", 250), budget("ok")], get, s.update, () => false);
-    expect(s.entries.bad).toEqual({ progress: { spent: 0, budgetAmount: 250, percentage: 0, isOverBudget: false }, loading: false });
+    expect(s.entries.bad).toEqual({
+      progress: { spent: 0, budgetAmount: 250, percentage: 0, isOverBudget: false },
+      loading: false,
+    });
     expect(s.entries.ok).toEqual({ progress: progressOf(10), loading: false });
     expect(error).toHaveBeenCalledWith("Error getting budget progress for bad:", expect.any(Error));
   });

@@ -49,7 +49,10 @@ export function AnimatedProgress({
         </div>
       )}
       <div
-        className={cn("relative w-full overflow-hidden rounded-full bg-secondary/30 dark:bg-secondary/60", heights[size])}
+        className={cn(
+          "relative w-full overflow-hidden rounded-full bg-secondary/30 dark:bg-secondary/60",
+          heights[size],
+        )}
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}

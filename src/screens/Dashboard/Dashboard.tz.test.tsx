@@ -43,7 +43,15 @@ function show(expenses: Expense[], currency = "USD") {
     <CurrencyProvider>
       <MemoryRouter initialEntries={["/dashboard"]}>
         <Routes>
-          <Route path="/dashboard" element={<><Dashboard /><Where /></>} />
+          <Route
+            path="/dashboard"
+            element={
+              <>
+                <Dashboard />
+                <Where />
+              </>
+            }
+          />
           <Route path="/add-expense" element={<Where />} />
         </Routes>
       </MemoryRouter>
@@ -67,7 +75,9 @@ function expense(amount: number, date: Date | string, extra: Partial<Expense> = 
 }
 
 const weeklyRows = () =>
-  screen.getAllByTestId("weekly-row").map((row) => [row.firstChild?.textContent, within(row).getByTestId(/money-amount/).textContent]);
+  screen
+    .getAllByTestId("weekly-row")
+    .map((row) => [row.firstChild?.textContent, within(row).getByTestId(/money-amount/).textContent]);
 
 const settledAmounts = () => waitFor(() => expect(screen.queryAllByTestId("money-amount-loading")).toHaveLength(0));
 
@@ -120,9 +130,13 @@ describe("Dashboard", () => {
     show([expense(5, "2024-03-10T00:00:00.000Z")]);
     const behind = new Date("2024-03-10T00:00:00.000Z").getTimezoneOffset() > 0;
     const [day] = screen.getAllByTestId("expense-day");
-    expect(within(day).getByRole("heading")).toHaveTextContent(behind ? "Saturday, March 9, 2024" : "Sunday, March 10, 2024");
+    expect(within(day).getByRole("heading")).toHaveTextContent(
+      behind ? "Saturday, March 9, 2024" : "Sunday, March 10, 2024",
+    );
     expect(within(day).getByTestId("expense-item")).toHaveTextContent(behind ? "Mar 9" : "Mar 10");
-    expect(Object.fromEntries(weeklyRows())).toMatchObject(behind ? { Sat: "$5.00", Sun: "$0.00" } : { Sat: "$0.00", Sun: "$5.00" });
+    expect(Object.fromEntries(weeklyRows())).toMatchObject(
+      behind ? { Sat: "$5.00", Sun: "$0.00" } : { Sat: "$0.00", Sun: "$5.00" },
+    );
     await settledAmounts();
   });
 

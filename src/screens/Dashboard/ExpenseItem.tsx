@@ -28,7 +28,11 @@ export function ExpenseItem({ expense, onClick }: ExpenseItemProps) {
           {foreign && ` • Original: ${expense.currency}`}
         </p>
       </div>
-      <MoneyAmount amount={expense.amount} originalCurrency={expense.currency} className="shrink-0 font-semibold tabular-nums" />
+      <MoneyAmount
+        amount={expense.amount}
+        originalCurrency={expense.currency}
+        className="shrink-0 font-semibold tabular-nums"
+      />
     </div>
   );
 }

@@ -21,7 +21,9 @@ export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseList
   const { activeCurrency, convertAmount } = useCurrency();
   const groups = useMemo(() => groupExpensesByDay(expenses), [expenses]);
   // The totals with the inputs they were computed for; other inputs mean a run is under way.
-  const [computed, setComputed] = useState<{ inputs: readonly unknown[]; totals: ReadonlyMap<string, number> } | null>(null);
+  const [computed, setComputed] = useState<{ inputs: readonly unknown[]; totals: ReadonlyMap<string, number> } | null>(
+    null,
+  );
   const inputs = [expenses, activeCurrency, convertAmount];
   const totals = computed && computed.inputs.every((input, i) => input === inputs[i]) ? computed.totals : null;
 
@@ -42,11 +44,20 @@ export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseList
   return (
     <div className={cn("flex flex-col gap-4", className)}>
       {groups.map((group, index) => (
-        <section key={`${group.date}#${index}`} aria-label={formatLocalDate(group.date, "EEEE, MMMM d, yyyy")} data-testid="expense-day">
+        <section
+          key={`${group.date}#${index}`}
+          aria-label={formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}
+          data-testid="expense-day"
+        >
           <div className="mb-1 flex items-center justify-between gap-2 border-b border-border/70 px-2 pb-1.5">
-            <h4 className="text-[13px] font-semibold text-muted-foreground">{formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}</h4>
+            <h4 className="text-[13px] font-semibold text-muted-foreground">
+              {formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}
+            </h4>
             {totals === null ? (
-              <div className="h-4 w-20 animate-pulse rounded bg-muted-foreground/25" data-testid="daily-total-loading" />
+              <div
+                className="h-4 w-20 animate-pulse rounded bg-muted-foreground/25"
+                data-testid="daily-total-loading"
+              />
             ) : (
               <span data-testid="daily-total">
                 <MoneyAmount amount={dailyTotalOf(group, totals)} size="sm" className="font-semibold" />

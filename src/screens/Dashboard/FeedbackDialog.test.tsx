@@ -31,7 +31,11 @@ describe("FeedbackDialog", () => {
     await submit();
     expect(send).not.toHaveBeenCalled();
     expect(notices()).toEqual([
-      { title: "Feedback cannot be empty", description: "Please provide some feedback before submitting", variant: "destructive" },
+      {
+        title: "Feedback cannot be empty",
+        description: "Please provide some feedback before submitting",
+        variant: "destructive",
+      },
     ]);
   });
 
@@ -44,7 +48,9 @@ describe("FeedbackDialog", () => {
 
     expect(send).toHaveBeenCalledExactlyOnceWith(" Too slow ");
     expect(screen.getByRole("alert")).toHaveTextContent("Unable to send feedback. Please try again later.");
-    expect(notices()).toEqual([{ title: "Failed to send feedback", description: "Please try again later", variant: "destructive" }]);
+    expect(notices()).toEqual([
+      { title: "Failed to send feedback", description: "Please try again later", variant: "destructive" },
+    ]);
     expect(screen.getByRole("button", { name: "Send Feedback" })).toBeEnabled();
 
     await user.keyboard("{Escape}");
@@ -61,7 +67,8 @@ describe("FeedbackDialog", () => {
 
   it("disables the button while sending and clears the old error line", async () => {
     let answer: (accepted: boolean) => void = () => {};
-    const send = vi.fn()
+    const send = vi
+      .fn()
       .mockResolvedValueOnce(false)
       .mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const { user, openDialog, field, submit } = setup(send);
@@ -90,7 +97,9 @@ describe("FeedbackDialog", () => {
     expect(notices()).toEqual([{ title: "Feedback sent", description: "Thank you for your feedback!" }]);
 
     // The panel's timer starts once the answer is in, so closing takes at least that long.
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument(), { timeout: FEEDBACK_SENT_MS + 1500 });
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument(), {
+      timeout: FEEDBACK_SENT_MS + 1500,
+    });
     expect(Date.now() - submitted).toBeGreaterThanOrEqual(FEEDBACK_SENT_MS);
 
     await openDialog();

@@ -3,7 +3,15 @@ import * as m from "motion/react-m";
 import { useEffect, useRef, useState } from "react";
 import { notify } from "@/notices";
 import {
-  Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, DialogTrigger, Textarea,
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  DialogTrigger,
+  Textarea,
 } from "@/ui/kit";
 import { FeedbackTrigger } from "./FeedbackTrigger";
 import { sendFeedback } from "./sendFeedback";

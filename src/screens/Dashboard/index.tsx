@@ -2,7 +2,12 @@ import { DollarSign, TrendingUp, Wallet } from "lucide-react";
 import * as m from "motion/react-m";
 import { useEffect, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { computeWeeklySpending, getCategorySpending, weeklyBarPercent, type CategorySpending } from "@/analysis/spending";
+import {
+  computeWeeklySpending,
+  getCategorySpending,
+  weeklyBarPercent,
+  type CategorySpending,
+} from "@/analysis/spending";
 import { getCategoryName } from "@/store/categories";
 import { logger } from "@/store/log";
 import { getExpenses, getRecentExpenses } from "@/store/storage";
@@ -42,7 +47,16 @@ const panelEntrances = [
   { initial: { opacity: 0, y: 20 }, duration: 0.6 },
 ] as const;
 
-function Panel({ index, children, ...rest }: { index: 0 | 1 | 2; children: ReactNode; "data-testid"?: string; "data-state"?: string }) {
+function Panel({
+  index,
+  children,
+  ...rest
+}: {
+  index: 0 | 1 | 2;
+  children: ReactNode;
+  "data-testid"?: string;
+  "data-state"?: string;
+}) {
   const entrance = panelEntrances[index];
   return (
     <m.div
@@ -76,7 +90,11 @@ export default function Dashboard() {
   const navigate = useNavigate();
   const { activeCurrency } = useCurrency();
   // The store is read again on mount and on every change of the active currency.
-  const [loaded, setLoaded] = useState(() => ({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) }));
+  const [loaded, setLoaded] = useState(() => ({
+    currency: activeCurrency,
+    expenses: getExpenses(),
+    recent: getRecentExpenses(5),
+  }));
   if (loaded.currency !== activeCurrency) {
     setLoaded({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) });
   }

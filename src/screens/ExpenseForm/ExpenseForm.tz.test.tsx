@@ -119,7 +119,9 @@ describe("ExpenseForm, add mode", () => {
     if (descriptionText) await user.type(description(), descriptionText);
     await user.click(screen.getByRole("button", { name: "Add Expense" }));
 
-    expect(toasts()).toEqual([{ title: "Missing information", description: "Please fill in all fields", variant: "destructive" }]);
+    expect(toasts()).toEqual([
+      { title: "Missing information", description: "Please fill in all fields", variant: "destructive" },
+    ]);
     expect(getExpenses()).toEqual([]);
     expect(description()).toHaveValue(descriptionText);
     expect(screen.queryByTestId("path")).not.toBeInTheDocument();
@@ -198,7 +200,10 @@ describe("ExpenseForm, edit mode", () => {
     await user.type(amount(), "20");
     await user.click(screen.getByRole("button", { name: "Update Expense" }));
 
-    expect(getExpenses()).toEqual([{ ...euro, amount: 20 }, { ...euro, id: "other", currency: "USD" }]);
+    expect(getExpenses()).toEqual([
+      { ...euro, amount: 20 },
+      { ...euro, id: "other", currency: "USD" },
+    ]);
     expect(toasts()).toEqual([{ title: "Expense updated", description: "Your expense has been updated successfully" }]);
     expect(screen.getByTestId("path")).toHaveTextContent("/");
   });

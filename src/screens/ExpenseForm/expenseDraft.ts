@@ -51,7 +51,8 @@ export function utcMidnightOf(dateText: string): string | null {
  * read counts as missing too, so no NaN or invalid date is ever stored.
  */
 export function isComplete(draft: ExpenseDraft): boolean {
-  if (draft.amountText === "" || draft.description === "" || draft.category === "" || draft.dateText === "") return false;
+  if (draft.amountText === "" || draft.description === "" || draft.category === "" || draft.dateText === "")
+    return false;
   return !Number.isNaN(readAmount(draft.amountText)) && utcMidnightOf(draft.dateText) !== null;
 }
 

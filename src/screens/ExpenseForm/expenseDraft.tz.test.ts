@@ -1,6 +1,16 @@
 // Runs behind and ahead of UTC: the stored date must not depend on the zone.
 import { describe, expect, it } from "vitest";
-import { amountTextOf, buildExpense, dateTextOf, draftOf, isComplete, readAmount, todayDateText, utcMidnightOf, type ExpenseDraft } from "./expenseDraft";
+import {
+  amountTextOf,
+  buildExpense,
+  dateTextOf,
+  draftOf,
+  isComplete,
+  readAmount,
+  todayDateText,
+  utcMidnightOf,
+  type ExpenseDraft,
+} from "./expenseDraft";
 
 const draft = (over: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
   amountText: "12.5",

@@ -11,8 +11,17 @@ import { Card, CardContent } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { useCurrency } from "@/ui/CurrencyProvider";
 import {
-  AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription,
-  AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, Button, Input, Label,
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+  Button,
+  Input,
+  Label,
 } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import { CategoryDialog } from "./CategoryDialog";
@@ -84,7 +93,11 @@ function ExpenseFormScreen({ id }: { id: string }) {
       // Nothing was written: stay with what was typed.
       if (!showStorageFull(error, "your expense")) {
         logger.error("Error saving expense:", error);
-        toast({ title: "Could not save expense", description: "Something went wrong. Please try again.", variant: "destructive" });
+        toast({
+          title: "Could not save expense",
+          description: "Something went wrong. Please try again.",
+          variant: "destructive",
+        });
       }
       return;
     }
@@ -99,7 +112,11 @@ function ExpenseFormScreen({ id }: { id: string }) {
     } catch (error) {
       if (!showStorageFull(error, "the deletion")) {
         logger.error("Error deleting expense:", error);
-        toast({ title: "Could not delete expense", description: "Something went wrong. Please try again.", variant: "destructive" });
+        toast({
+          title: "Could not delete expense",
+          description: "Something went wrong. Please try again.",
+          variant: "destructive",
+        });
       }
       return;
     }

@@ -39,7 +39,10 @@ export function InsightCard({ insight, index }: InsightCardProps) {
           warning ? "border-warning/40 bg-warning/[0.06]" : "border-sky-500/25 bg-sky-500/[0.04]",
         )}
       >
-        <span aria-hidden="true" className={cn("absolute inset-y-0 left-0 w-1", warning ? "bg-warning" : "bg-sky-500")} />
+        <span
+          aria-hidden="true"
+          className={cn("absolute inset-y-0 left-0 w-1", warning ? "bg-warning" : "bg-sky-500")}
+        />
         <div className="flex items-start gap-3">
           <div
             className={cn(
@@ -60,7 +63,10 @@ export function InsightCard({ insight, index }: InsightCardProps) {
                 {warning ? "Warning" : "Info"}
               </span>
               {!insight.read && (
-                <span className="flex items-center gap-1 text-[11px] font-medium text-primary" data-testid="insight-unread">
+                <span
+                  className="flex items-center gap-1 text-[11px] font-medium text-primary"
+                  data-testid="insight-unread"
+                >
                   <span className="h-1.5 w-1.5 rounded-full bg-primary" aria-hidden="true" />
                   New
                 </span>

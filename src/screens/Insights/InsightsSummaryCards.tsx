@@ -16,9 +16,27 @@ interface InsightsSummaryCardsProps {
   budgetProgress: BudgetUsage;
 }
 
-function Tile({ index, icon, label, children, footer, className }: { index: number; icon: ReactNode; label: string; children: ReactNode; footer?: ReactNode; className?: string }) {
+function Tile({
+  index,
+  icon,
+  label,
+  children,
+  footer,
+  className,
+}: {
+  index: number;
+  icon: ReactNode;
+  label: string;
+  children: ReactNode;
+  footer?: ReactNode;
+  className?: string;
+}) {
   return (
-    <m.div initial={{ opacity: 0, y: 10 }} animate={{ opacity: 1, y: 0 }} transition={{ delay: index * 0.06, duration: 0.3 }}>
+    <m.div
+      initial={{ opacity: 0, y: 10 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ delay: index * 0.06, duration: 0.3 }}
+    >
       <Card className={cn("flex h-full flex-col gap-1.5 p-3.5", className)}>
         <div className="flex items-center gap-1.5 text-xs font-medium text-muted-foreground">
           {icon}
@@ -31,7 +49,12 @@ function Tile({ index, icon, label, children, footer, className }: { index: numb
   );
 }
 
-export function InsightsSummaryCards({ totalSpent, topCategory, spendingChange, budgetProgress }: InsightsSummaryCardsProps) {
+export function InsightsSummaryCards({
+  totalSpent,
+  topCategory,
+  spendingChange,
+  budgetProgress,
+}: InsightsSummaryCardsProps) {
   const { percentage, increased } = spendingChange;
   const flat = percentage === 0;
   const TrendIcon = flat ? Minus : increased ? TrendingUp : TrendingDown;
@@ -48,8 +71,16 @@ export function InsightsSummaryCards({ totalSpent, topCategory, spendingChange, 
         <MoneyAmount amount={totalSpent} size="lg" className="font-semibold text-foreground" />
       </Tile>
 
-      <Tile index={1} icon={<Trophy className="h-3.5 w-3.5" />} label="Top category" footer={topCategory ? "Most spent in the period" : "No spending yet"}>
-        <span className={cn("line-clamp-2 text-base leading-snug break-words", !topCategory && "text-muted-foreground")} data-testid="top-category">
+      <Tile
+        index={1}
+        icon={<Trophy className="h-3.5 w-3.5" />}
+        label="Top category"
+        footer={topCategory ? "Most spent in the period" : "No spending yet"}
+      >
+        <span
+          className={cn("line-clamp-2 text-base leading-snug break-words", !topCategory && "text-muted-foreground")}
+          data-testid="top-category"
+        >
           {topCategory || "—"}
         </span>
       </Tile>
@@ -84,10 +115,17 @@ export function InsightsSummaryCards({ totalSpent, topCategory, spendingChange, 
       >
         {total > 0 ? (
           <div className="grid gap-1.5">
-            <MoneyAmount amount={used} size="lg" className={cn("font-semibold", over ? "text-destructive" : "text-foreground")} />
+            <MoneyAmount
+              amount={used}
+              size="lg"
+              className={cn("font-semibold", over ? "text-destructive" : "text-foreground")}
+            />
             <div className="h-1.5 w-full overflow-hidden rounded-full bg-muted" role="presentation">
               <div
-                className={cn("h-full rounded-full transition-[width] duration-700", over ? "bg-destructive" : share >= 85 ? "bg-warning" : "bg-primary")}
+                className={cn(
+                  "h-full rounded-full transition-[width] duration-700",
+                  over ? "bg-destructive" : share >= 85 ? "bg-warning" : "bg-primary",
+                )}
                 style={{ width: `${Math.min(100, Math.max(0, share))}%` }}
               />
             </div>

@@ -9,7 +9,15 @@ import { useCurrency } from "@/ui/CurrencyProvider";
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { MonthlyBars, SpendingRing } from "./charts";
-import { monthlySeries, periodOptions, summarizePeriod, Superseded, type CategorySummary, type MonthPoint, type SelectedPeriod } from "./figures";
+import {
+  monthlySeries,
+  periodOptions,
+  summarizePeriod,
+  Superseded,
+  type CategorySummary,
+  type MonthPoint,
+  type SelectedPeriod,
+} from "./figures";
 
 interface SpendingTabProps {
   expenses: readonly Expense[];
@@ -20,7 +28,14 @@ interface SpendingTabProps {
   setTopCategory: (name: string) => void;
 }
 
-export function SpendingTab({ expenses, selectedPeriod, onPeriodChange, trendDescription, setTotalSpent, setTopCategory }: SpendingTabProps) {
+export function SpendingTab({
+  expenses,
+  selectedPeriod,
+  onPeriodChange,
+  trendDescription,
+  setTotalSpent,
+  setTopCategory,
+}: SpendingTabProps) {
   const { activeCurrency, convertAmount } = useCurrency();
   const [rows, setRows] = useState<CategorySummary[]>([]);
   const [series, setSeries] = useState<MonthPoint[]>([]);
@@ -33,7 +48,14 @@ export function SpendingTab({ expenses, selectedPeriod, onPeriodChange, trendDes
     let cancelled = false;
     const isCancelled = () => cancelled;
     (async () => {
-      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, convertAmount, Date.now(), isCancelled);
+      const summary = await summarizePeriod(
+        expenses,
+        selectedPeriod,
+        activeCurrency,
+        convertAmount,
+        Date.now(),
+        isCancelled,
+      );
       if (cancelled) return;
       setRows(summary.rows);
       setTotalSpent(summary.total);
@@ -93,7 +115,11 @@ export function SpendingTab({ expenses, selectedPeriod, onPeriodChange, trendDes
             <Card className="p-4">
               <h2 className="text-base font-semibold">Monthly Spending</h2>
               <MonthlyBars points={series} code={activeCurrency} />
-              {trendDescription && <p className="mt-2 rounded-lg bg-muted/60 px-3 py-2 text-sm text-muted-foreground">{trendDescription}</p>}
+              {trendDescription && (
+                <p className="mt-2 rounded-lg bg-muted/60 px-3 py-2 text-sm text-muted-foreground">
+                  {trendDescription}
+                </p>
+              )}
             </Card>
           )}
         </>

@@ -50,7 +50,11 @@ export function StorageTab() {
                 <span>{storageItemName(key)}</span>
                 <span className="tabular-nums text-muted-foreground">{formatSize(size)}</span>
               </div>
-              <Progress value={used === 0 ? 0 : (size / used) * 100} className="mt-1.5 h-1.5" aria-label={`${storageItemName(key)} share`} />
+              <Progress
+                value={used === 0 ? 0 : (size / used) * 100}
+                className="mt-1.5 h-1.5"
+                aria-label={`${storageItemName(key)} share`}
+              />
             </li>
           ))}
         </ul>

@@ -24,7 +24,8 @@ export function TrendsTab({ monthlyTotals, categorySummary, trendDescription }: 
           <div className="mt-2 rounded-lg border bg-muted/50 p-3" data-testid="trend-analysis">
             <h3 className="text-sm font-semibold">Analysis</h3>
             <p className="mt-1 text-sm text-muted-foreground">
-              {trendDescription ?? "Not enough data to analyze spending trends. Add more expenses over time to see trends."}
+              {trendDescription ??
+                "Not enough data to analyze spending trends. Add more expenses over time to see trends."}
             </p>
           </div>
         </Card>
@@ -52,7 +53,10 @@ export function TrendsTab({ monthlyTotals, categorySummary, trendDescription }: 
                 <div className="mt-2 h-2 w-full overflow-hidden rounded-full bg-muted">
                   <div
                     className="h-full rounded-full transition-[width] duration-700"
-                    style={{ width: `${Math.min(100, Math.max(0, row.percentage))}%`, backgroundColor: chartPalette[i % chartPalette.length] }}
+                    style={{
+                      width: `${Math.min(100, Math.max(0, row.percentage))}%`,
+                      backgroundColor: chartPalette[i % chartPalette.length],
+                    }}
                   />
                 </div>
                 <p className="mt-1 text-right text-xs text-muted-foreground">{row.percentage.toFixed(1)}% of total</p>

@@ -19,8 +19,18 @@ export const periodOptions: ReadonlyArray<{ value: SelectedPeriod; label: string
 
 /** Twelve chart colours, used in this order. */
 export const chartPalette = [
-  "#16a34a", "#2563eb", "#d946ef", "#f59e0b", "#ef4444", "#8b5cf6",
-  "#ec4899", "#14b8a6", "#6366f1", "#f97316", "#84cc16", "#64748b",
+  "#16a34a",
+  "#2563eb",
+  "#d946ef",
+  "#f59e0b",
+  "#ef4444",
+  "#8b5cf6",
+  "#ec4899",
+  "#14b8a6",
+  "#6366f1",
+  "#f97316",
+  "#84cc16",
+  "#64748b",
 ] as const;
 
 export interface CategorySummary {
@@ -72,7 +82,11 @@ export class Superseded extends Error {
  * a rate request at every change of currency, as the rate cache holds one
  * base only. Amounts already in the active currency are taken as they are.
  */
-export function conversionFor(activeCurrency: string, convertAmount: ConvertAmount, cancelled: Cancelled = () => false) {
+export function conversionFor(
+  activeCurrency: string,
+  convertAmount: ConvertAmount,
+  cancelled: Cancelled = () => false,
+) {
   const factors = new Map<string, number | "failed">();
   return async function convert(amount: number, currency: string | undefined, failureMessage: string): Promise<number> {
     if (!currency || currency === activeCurrency || amount === 0) return amount;
@@ -182,7 +196,9 @@ export async function monthlySeries(
     const instant = expenseInstant(expense.date);
     if (Number.isNaN(instant)) continue;
     const d = new Date(instant);
-    const index = (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) - (last - 5);
+    const index =
+      (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) -
+      (last - 5);
     if (index < 0 || index > 5) continue;
     totals[index] += await convert(expense.amount, expense.currency, "Error converting amount:");
   }
@@ -236,7 +252,9 @@ export function insightsList(generated: readonly Insight[], stored: readonly Ins
 }
 
 /** The trend sentence and its figure for the summary cards; nothing without a trend. */
-export function trendFigures(trend: SpendingTrend | undefined): { description: string; change: SpendingChange } | undefined {
+export function trendFigures(
+  trend: SpendingTrend | undefined,
+): { description: string; change: SpendingChange } | undefined {
   if (!trend) return undefined;
   const { isIncreasing, percentChange } = trend.trend;
   const percent = (isIncreasing ? percentChange : Math.abs(percentChange)).toFixed(1);

@@ -19,7 +19,14 @@ const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m 
 let seq = 0;
 function expense(amount: number, at: Date | string, category = "food", currency?: string): Expense {
   seq += 1;
-  return { id: `e${seq}`, amount, description: "x", category, date: typeof at === "string" ? at : at.toISOString(), currency };
+  return {
+    id: `e${seq}`,
+    amount,
+    description: "x",
+    category,
+    date: typeof at === "string" ? at : at.toISOString(),
+    currency,
+  };
 }
 
 // 1 EUR = 1.1 USD, 1 GBP = 1.25 USD; USD stays.
@@ -67,13 +74,21 @@ describe("summarizePeriod", () => {
   });
 
   it("gives 0% to every row when the period's total is 0", async () => {
-    const { rows } = await summarizePeriod([expense(5, local(2024, 6, 1)), expense(-5, local(2024, 6, 2), "other")], "1month", "USD", fakeConvert(), now);
+    const { rows } = await summarizePeriod(
+      [expense(5, local(2024, 6, 1)), expense(-5, local(2024, 6, 2), "other")],
+      "1month",
+      "USD",
+      fakeConvert(),
+      now,
+    );
     expect(rows.map((r) => r.percentage)).toEqual([0, 0]);
   });
 
   it("asks each source currency once however the currencies alternate", async () => {
     const convert = fakeConvert();
-    const list = Array.from({ length: 30 }, (_, i) => expense(1, local(2024, 6, 10), "food", ["EUR", "GBP", "USD"][i % 3]));
+    const list = Array.from({ length: 30 }, (_, i) =>
+      expense(1, local(2024, 6, 10), "food", ["EUR", "GBP", "USD"][i % 3]),
+    );
     const { total } = await summarizePeriod(list, "1month", "USD", convert, now);
     expect(total).toBeCloseTo(10 * 1.1 + 10 * 1.25 + 10, 10);
     expect(convert.mock.calls).toEqual([
@@ -87,7 +102,13 @@ describe("summarizePeriod", () => {
     const convert: ConvertAmount = async () => {
       throw new Error("no rate");
     };
-    const { total } = await summarizePeriod([expense(7, local(2024, 6, 10), "food", "SEK"), expense(3, local(2024, 6, 10), "food", "SEK")], "1month", "USD", convert, now);
+    const { total } = await summarizePeriod(
+      [expense(7, local(2024, 6, 10), "food", "SEK"), expense(3, local(2024, 6, 10), "food", "SEK")],
+      "1month",
+      "USD",
+      convert,
+      now,
+    );
     expect(total).toBe(10);
     expect(error).toHaveBeenCalledWith("Error converting amount:", expect.any(Error));
   });
@@ -98,7 +119,9 @@ describe("summarizePeriod", () => {
       cancelled = true;
       return amount;
     };
-    await expect(summarizePeriod([expense(1, local(2024, 6, 10), "food", "EUR")], "1month", "USD", convert, now, () => cancelled)).rejects.toBeInstanceOf(Superseded);
+    await expect(
+      summarizePeriod([expense(1, local(2024, 6, 10), "food", "EUR")], "1month", "USD", convert, now, () => cancelled),
+    ).rejects.toBeInstanceOf(Superseded);
   });
 });
 
@@ -153,23 +176,47 @@ it("monthLabel writes the last two digits of the year", () => {
 
 describe("monthlyBudgetUsage", () => {
   const now = local(2024, 6, 15, 12).getTime();
-  const budget = (extra: Partial<Budget>): Budget => ({ id: String(seq++), category: "food", amount: 100, period: "monthly", startDate: "", currency: "USD", ...extra });
+  const budget = (extra: Partial<Budget>): Budget => ({
+    id: String(seq++),
+    category: "food",
+    amount: 100,
+    period: "monthly",
+    startDate: "",
+    currency: "USD",
+    ...extra,
+  });
 
   it("two monthly food budgets of 100 and 30 spent give used 60 of 200", async () => {
-    const list = [expense(20, local(2024, 6, 1)), expense(10, local(2024, 6, 14)), expense(99, local(2024, 5, 31, 23, 59))];
-    expect(await monthlyBudgetUsage(list, [budget({}), budget({})], "USD", fakeConvert(), now)).toEqual({ used: 60, total: 200 });
+    const list = [
+      expense(20, local(2024, 6, 1)),
+      expense(10, local(2024, 6, 14)),
+      expense(99, local(2024, 5, 31, 23, 59)),
+    ];
+    expect(await monthlyBudgetUsage(list, [budget({}), budget({})], "USD", fakeConvert(), now)).toEqual({
+      used: 60,
+      total: 200,
+    });
   });
 
   it("leaves out other periods and converts foreign amounts", async () => {
     const list = [expense(10, local(2024, 6, 2), "food", "EUR"), expense(50, local(2024, 6, 2), "travel")];
-    const usage = await monthlyBudgetUsage(list, [budget({ currency: "GBP", amount: 80 }), budget({ period: "weekly", category: "travel" })], "USD", fakeConvert(), now);
+    const usage = await monthlyBudgetUsage(
+      list,
+      [budget({ currency: "GBP", amount: 80 }), budget({ period: "weekly", category: "travel" })],
+      "USD",
+      fakeConvert(),
+      now,
+    );
     expect(usage.total).toBeCloseTo(100, 10);
     expect(usage.used).toBeCloseTo(11, 10);
   });
 
   it("no budgets: nothing is converted", async () => {
     const convert = fakeConvert();
-    expect(await monthlyBudgetUsage([expense(10, local(2024, 6, 2), "food", "EUR")], [], "USD", convert, now)).toEqual({ used: 0, total: 0 });
+    expect(await monthlyBudgetUsage([expense(10, local(2024, 6, 2), "food", "EUR")], [], "USD", convert, now)).toEqual({
+      used: 0,
+      total: 0,
+    });
     expect(convert).not.toHaveBeenCalled();
   });
 
@@ -178,7 +225,13 @@ describe("monthlyBudgetUsage", () => {
     const convert: ConvertAmount = async () => {
       throw new Error("down");
     };
-    const usage = await monthlyBudgetUsage([expense(10, local(2024, 6, 2), "food", "EUR")], [budget({ currency: "EUR" })], "USD", convert, now);
+    const usage = await monthlyBudgetUsage(
+      [expense(10, local(2024, 6, 2), "food", "EUR")],
+      [budget({ currency: "EUR" })],
+      "USD",
+      convert,
+      now,
+    );
     expect(usage).toEqual({ used: 10, total: 100 });
     expect(error).toHaveBeenCalledWith("Error converting budget amount:", expect.any(Error));
     expect(error).toHaveBeenCalledWith("Error converting expense amount:", expect.any(Error));
@@ -186,20 +239,46 @@ describe("monthlyBudgetUsage", () => {
 });
 
 describe("insightsList", () => {
-  const insight = (id: string, date: string): Insight => ({ id, title: id, description: "", type: "info", date, read: false });
+  const insight = (id: string, date: string): Insight => ({
+    id,
+    title: id,
+    description: "",
+    type: "info",
+    date,
+    read: false,
+  });
   it("puts generated then stored insights newest first; equal dates keep their order", () => {
     const generated = [insight("g1", "2024-06-15T10:00:00.000Z"), insight("g2", "2024-06-15T10:00:00.000Z")];
-    const stored = [insight("s-old", "2024-01-01T00:00:00.000Z"), insight("s-new", "2024-06-20T00:00:00.000Z"), insight("s-same", "2024-06-15T10:00:00.000Z")];
+    const stored = [
+      insight("s-old", "2024-01-01T00:00:00.000Z"),
+      insight("s-new", "2024-06-20T00:00:00.000Z"),
+      insight("s-same", "2024-06-15T10:00:00.000Z"),
+    ];
     expect(insightsList(generated, stored).map((i) => i.id)).toEqual(["s-new", "g1", "g2", "s-same", "s-old"]);
   });
 });
 
 describe("trendFigures", () => {
-  const trend = (slope: number, percentChange: number) => ({ monthlyTotals: [], trend: { slope, isIncreasing: slope > 0, percentChange } });
+  const trend = (slope: number, percentChange: number) => ({
+    monthlyTotals: [],
+    trend: { slope, isIncreasing: slope > 0, percentChange },
+  });
   it.each([
-    [trend(12, 12.34), "Your spending is trending upward by approximately 12.3% per month.", { percentage: 12.3, increased: true }],
-    [trend(-5, 7.25), "Your spending is trending downward by approximately 7.3% per month.", { percentage: 7.3, increased: false }],
-    [trend(0, 0), "Your spending is trending downward by approximately 0.0% per month.", { percentage: 0, increased: false }],
+    [
+      trend(12, 12.34),
+      "Your spending is trending upward by approximately 12.3% per month.",
+      { percentage: 12.3, increased: true },
+    ],
+    [
+      trend(-5, 7.25),
+      "Your spending is trending downward by approximately 7.3% per month.",
+      { percentage: 7.3, increased: false },
+    ],
+    [
+      trend(0, 0),
+      "Your spending is trending downward by approximately 0.0% per month.",
+      { percentage: 0, increased: false },
+    ],
   ])("%#", (t, description, change) => {
     expect(trendFigures(t)).toEqual({ description, change });
   });

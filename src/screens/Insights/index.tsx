@@ -92,7 +92,14 @@ export default function Insights() {
 
   useEffect(() => {
     let cancelled = false;
-    monthlyBudgetUsage(opening.expenses, opening.budgets, openedWith.activeCurrency, openedWith.convertAmount, Date.now(), () => cancelled)
+    monthlyBudgetUsage(
+      opening.expenses,
+      opening.budgets,
+      openedWith.activeCurrency,
+      openedWith.convertAmount,
+      Date.now(),
+      () => cancelled,
+    )
       .then((usage) => {
         if (cancelled) return;
         setBudgetProgress(usage);
@@ -109,7 +116,14 @@ export default function Insights() {
     let cancelled = false;
     const isCancelled = () => cancelled;
     (async () => {
-      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, convertAmount, Date.now(), isCancelled);
+      const summary = await summarizePeriod(
+        expenses,
+        selectedPeriod,
+        activeCurrency,
+        convertAmount,
+        Date.now(),
+        isCancelled,
+      );
       if (cancelled) return;
       setCategorySummary(summary.rows);
       const months = await monthlySeries(expenses, "local", activeCurrency, convertAmount, Date.now(), isCancelled);
@@ -125,7 +139,12 @@ export default function Insights() {
   return (
     <div className="px-4 pb-6" data-testid="insights-screen" data-figures={figuresPending ? "pending" : "ready"}>
       <PageHeader title="Insights" />
-      <InsightsSummaryCards totalSpent={totalSpent} topCategory={topCategory} spendingChange={spendingChange} budgetProgress={budgetProgress} />
+      <InsightsSummaryCards
+        totalSpent={totalSpent}
+        topCategory={topCategory}
+        spendingChange={spendingChange}
+        budgetProgress={budgetProgress}
+      />
 
       <Tabs value={tab} onValueChange={setTab} className="mt-4">
         <TabsList className="grid w-full grid-cols-4">
@@ -173,7 +192,11 @@ export default function Insights() {
         </TabsContent>
 
         <TabsContent value="trends">
-          <TrendsTab monthlyTotals={monthlyTotals} categorySummary={categorySummary} trendDescription={trendDescription} />
+          <TrendsTab
+            monthlyTotals={monthlyTotals}
+            categorySummary={categorySummary}
+            trendDescription={trendDescription}
+          />
         </TabsContent>
 
         <TabsContent value="storage">

@@ -38,8 +38,17 @@ export function BatchTab({ scanner }: { scanner: ScannerState }) {
             <>
               <div className="flex flex-wrap gap-3 pt-1.5" data-testid="batch-thumbnails">
                 {batchPictures.map((picture, index) => (
-                  <m.div key={picture.id} initial={{ opacity: 0, scale: 0.9 }} animate={{ opacity: 1, scale: 1 }} className="relative h-16 w-16">
-                    <img src={picture.url} alt={`Batch ${index}`} className="h-16 w-16 rounded-lg border object-cover" />
+                  <m.div
+                    key={picture.id}
+                    initial={{ opacity: 0, scale: 0.9 }}
+                    animate={{ opacity: 1, scale: 1 }}
+                    className="relative h-16 w-16"
+                  >
+                    <img
+                      src={picture.url}
+                      alt={`Batch ${index}`}
+                      className="h-16 w-16 rounded-lg border object-cover"
+                    />
                     <button
                       type="button"
                       aria-label={`Remove picture ${index + 1}`}
@@ -71,7 +80,11 @@ export function BatchTab({ scanner }: { scanner: ScannerState }) {
                 </div>
               ) : (
                 <div className="flex gap-2">
-                  <Button className="flex-1" onClick={() => void scanner.processBatch()} disabled={batchPictures.length === 0 || preparingBatch}>
+                  <Button
+                    className="flex-1"
+                    onClick={() => void scanner.processBatch()}
+                    disabled={batchPictures.length === 0 || preparingBatch}
+                  >
                     {batchButtonLabel(batchPictures.length)}
                   </Button>
                   <Button variant="outline" onClick={scanner.cancelBatch}>
@@ -96,7 +109,9 @@ export function BatchTab({ scanner }: { scanner: ScannerState }) {
           />
         </CardContent>
       </Card>
-      <p className="px-1 text-center text-xs text-muted-foreground">Batch processing allows you to process up to 10 receipts at once.</p>
+      <p className="px-1 text-center text-xs text-muted-foreground">
+        Batch processing allows you to process up to 10 receipts at once.
+      </p>
     </div>
   );
 }

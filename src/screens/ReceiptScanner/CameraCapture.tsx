@@ -130,13 +130,20 @@ export function CameraCapture({ onCapture, onClose }: CameraCaptureProps) {
 
   if (permission === "denied") {
     return (
-      <div className="fixed inset-0 z-50 flex items-center justify-center bg-background/95 p-6 backdrop-blur-sm" role="dialog" aria-modal="true" aria-label="Camera">
+      <div
+        className="fixed inset-0 z-50 flex items-center justify-center bg-background/95 p-6 backdrop-blur-sm"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Camera"
+      >
         <div className="w-full max-w-sm rounded-2xl border bg-card p-6 text-center shadow-xl">
           <div className="mx-auto mb-4 flex h-14 w-14 items-center justify-center rounded-full bg-destructive/10 text-destructive">
             <Camera className="h-7 w-7" />
           </div>
           <h2 className="text-lg font-semibold">Camera Access Required</h2>
-          <p className="mt-2 text-sm text-muted-foreground">Please allow camera access in your browser settings to use this feature.</p>
+          <p className="mt-2 text-sm text-muted-foreground">
+            Please allow camera access in your browser settings to use this feature.
+          </p>
           <Button className="mt-6 w-full" onClick={onClose}>
             Close Camera
           </Button>
@@ -146,7 +153,12 @@ export function CameraCapture({ onCapture, onClose }: CameraCaptureProps) {
   }
 
   return (
-    <div className="fixed inset-0 z-50 flex flex-col bg-black text-white" role="dialog" aria-modal="true" aria-label="Camera">
+    <div
+      className="fixed inset-0 z-50 flex flex-col bg-black text-white"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Camera"
+    >
       <div className="relative flex-1 overflow-hidden">
         <video
           ref={videoRef}
@@ -157,19 +169,26 @@ export function CameraCapture({ onCapture, onClose }: CameraCaptureProps) {
           className={cn("absolute inset-0 h-full w-full object-cover", captured && "invisible")}
         />
         {!captured && !starting && (
-          <div className="pointer-events-none absolute inset-0 border-[40px] border-black/50 sm:border-[80px]" aria-hidden="true">
+          <div
+            className="pointer-events-none absolute inset-0 border-[40px] border-black/50 sm:border-[80px]"
+            aria-hidden="true"
+          >
             <div className="relative h-full w-full rounded-lg border border-white/60">
               <span className="absolute -left-0.5 -top-0.5 h-6 w-6 rounded-tl-lg border-l-4 border-t-4 border-white" />
               <span className="absolute -right-0.5 -top-0.5 h-6 w-6 rounded-tr-lg border-r-4 border-t-4 border-white" />
               <span className="absolute -bottom-0.5 -left-0.5 h-6 w-6 rounded-bl-lg border-b-4 border-l-4 border-white" />
               <span className="absolute -bottom-0.5 -right-0.5 h-6 w-6 rounded-br-lg border-b-4 border-r-4 border-white" />
               <div className="absolute inset-0 flex items-center justify-center">
-                <span className="rounded-full bg-black/55 px-3 py-1.5 text-sm font-medium">Position receipt in frame</span>
+                <span className="rounded-full bg-black/55 px-3 py-1.5 text-sm font-medium">
+                  Position receipt in frame
+                </span>
               </div>
             </div>
           </div>
         )}
-        {captured && <img src={captured} alt="Captured receipt" className="absolute inset-0 h-full w-full object-contain" />}
+        {captured && (
+          <img src={captured} alt="Captured receipt" className="absolute inset-0 h-full w-full object-contain" />
+        )}
         {starting && (
           <div className="absolute inset-0 flex flex-col items-center justify-center gap-3 bg-black">
             <Loader2 className="h-10 w-10 animate-spin text-white/80" />

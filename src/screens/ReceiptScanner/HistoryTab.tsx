@@ -49,7 +49,10 @@ export function HistoryTab({ receipts, onDelete, onExportCsv, onExportExcel }: H
       ) : (
         // Layout animation (the cards below a removed one close the gap) needs the full feature set.
         <LazyMotion features={domMax}>
-          <ul className="-mx-1 flex max-h-[60vh] flex-col gap-2 overflow-y-auto overflow-x-hidden px-1 py-1" data-testid="receipt-history">
+          <ul
+            className="-mx-1 flex max-h-[60vh] flex-col gap-2 overflow-y-auto overflow-x-hidden px-1 py-1"
+            data-testid="receipt-history"
+          >
             <AnimatePresence initial mode="popLayout">
               {receipts.map((receipt, index) => (
                 <HistoryCard key={receipt.id} receipt={receipt} index={index} onDelete={onDelete} />
@@ -91,7 +94,13 @@ function HistoryCard({ receipt, index, onDelete }: { receipt: Receipt; index: nu
           {receipt.total} {receipt.currency}
         </p>
       </div>
-      <Button variant="ghost" size="icon" aria-label={`Delete receipt from ${receipt.merchantName}`} onClick={() => onDelete(receipt.id)} className="shrink-0 text-muted-foreground hover:text-destructive">
+      <Button
+        variant="ghost"
+        size="icon"
+        aria-label={`Delete receipt from ${receipt.merchantName}`}
+        onClick={() => onDelete(receipt.id)}
+        className="shrink-0 text-muted-foreground hover:text-destructive"
+      >
         <Trash2 />
       </Button>
     </m.li>

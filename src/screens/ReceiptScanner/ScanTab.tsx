@@ -29,11 +29,19 @@ export function ScanTab({ scanner }: { scanner: ScannerState }) {
             </div>
             <div>
               <p className="font-semibold">Scan a receipt</p>
-              <p className="text-sm text-muted-foreground">Take a photo or pick one from your device. It is read right here, offline.</p>
+              <p className="text-sm text-muted-foreground">
+                Take a photo or pick one from your device. It is read right here, offline.
+              </p>
             </div>
           </div>
           <div className="grid grid-cols-2 gap-3">
-            <BigButton icon={<Camera className="h-7 w-7" />} label="Take Photo" onClick={scanner.openCamera} disabled={preparing} primary />
+            <BigButton
+              icon={<Camera className="h-7 w-7" />}
+              label="Take Photo"
+              onClick={scanner.openCamera}
+              disabled={preparing}
+              primary
+            />
             <BigButton
               icon={<Upload className="h-7 w-7" />}
               label="Upload Image"
@@ -104,7 +112,12 @@ export function ScanTab({ scanner }: { scanner: ScannerState }) {
       )}
 
       {scanResult && (
-        <m.div initial={{ opacity: 0, y: 12 }} animate={{ opacity: 1, y: 0 }} transition={{ delay: 0.2 }} className="flex flex-col gap-4">
+        <m.div
+          initial={{ opacity: 0, y: 12 }}
+          animate={{ opacity: 1, y: 0 }}
+          transition={{ delay: 0.2 }}
+          className="flex flex-col gap-4"
+        >
           <Card>
             <CardContent className="p-5">
               <h3 className="mb-3 text-lg font-semibold">Scan Results</h3>
@@ -149,7 +162,12 @@ export function ScanTab({ scanner }: { scanner: ScannerState }) {
                         : "border-border bg-card text-foreground hover:bg-accent",
                     )}
                   >
-                    <CategoryIcon category={key} size="sm" withBackground={!selected} className={cn("h-7 w-7", selected && "bg-white/20")} />
+                    <CategoryIcon
+                      category={key}
+                      size="sm"
+                      withBackground={!selected}
+                      className={cn("h-7 w-7", selected && "bg-white/20")}
+                    />
                     <span className="w-full truncate text-center">{capitalized(key)}</span>
                   </button>
                 );
@@ -171,14 +189,30 @@ function ResultField({ label, value, truncate = false }: { label: string; value:
   return (
     <div className="min-w-0">
       <dt className="text-xs text-muted-foreground">{label}</dt>
-      <dd className={cn("font-medium", truncate && "truncate")} data-testid={`result-${label.toLowerCase()}`} title={truncate ? value : undefined}>
+      <dd
+        className={cn("font-medium", truncate && "truncate")}
+        data-testid={`result-${label.toLowerCase()}`}
+        title={truncate ? value : undefined}
+      >
         {value}
       </dd>
     </div>
   );
 }
 
-function BigButton({ icon, label, onClick, disabled, primary = false }: { icon: ReactNode; label: string; onClick(): void; disabled?: boolean; primary?: boolean }) {
+function BigButton({
+  icon,
+  label,
+  onClick,
+  disabled,
+  primary = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick(): void;
+  disabled?: boolean;
+  primary?: boolean;
+}) {
   return (
     <m.button
       type="button"

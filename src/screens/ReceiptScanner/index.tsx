@@ -19,7 +19,11 @@ function runExport(exporter: (list: Receipt[]) => unknown, list: Receipt[]): voi
     .catch((error: unknown) => {
       logger.error("Error exporting receipts:", error);
       hapticFeedback("error");
-      toast({ title: "Export Failed", description: "The receipts could not be exported. Please try again.", variant: "destructive" });
+      toast({
+        title: "Export Failed",
+        description: "The receipts could not be exported. Please try again.",
+        variant: "destructive",
+      });
     });
 }
 
@@ -63,7 +67,14 @@ export default function ReceiptScanner() {
       {createPortal(
         <AnimatePresence>
           {scanner.cameraOpen && (
-            <m.div key="camera" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.2 }} className="fixed inset-0 z-50">
+            <m.div
+              key="camera"
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.2 }}
+              className="fixed inset-0 z-50"
+            >
               <CameraCapture onCapture={scanner.takePicture} onClose={scanner.closeCamera} />
             </m.div>
           )}

@@ -3,7 +3,10 @@
 // photo) before it reaches the scanner.
 
 export class UnreadableImageError extends Error {
-  constructor(readonly fileName: string, cause?: unknown) {
+  constructor(
+    readonly fileName: string,
+    cause?: unknown,
+  ) {
     super(`"${fileName}" is not a picture this device can read.`, { cause });
     this.name = "UnreadableImageError";
   }
@@ -27,7 +30,10 @@ export async function decodeCheck(dataUrl: string): Promise<void> {
 }
 
 /** The file as a data URL; rejects with UnreadableImageError when it is not a readable picture. */
-export async function readImageFile(file: File, check: (dataUrl: string) => Promise<void> = decodeCheck): Promise<string> {
+export async function readImageFile(
+  file: File,
+  check: (dataUrl: string) => Promise<void> = decodeCheck,
+): Promise<string> {
   let dataUrl: string;
   try {
     dataUrl = await readAsDataUrl(file);

@@ -7,7 +7,14 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { enhanceReceiptImage } from "@/receipts/image";
-import { deleteReceipt, getReceipts, processReceipt, saveReceiptAsExpense, type ProcessedReceipt, type Receipt } from "@/receipts/history";
+import {
+  deleteReceipt,
+  getReceipts,
+  processReceipt,
+  saveReceiptAsExpense,
+  type ProcessedReceipt,
+  type Receipt,
+} from "@/receipts/history";
 import { normalizeCategory } from "@/store/categories";
 import { logger } from "@/store/log";
 import { readImageFile } from "./readImageFile";
@@ -92,23 +99,24 @@ export function useScanner() {
   const batchRun = useRef(0);
   const processingRef = useRef(false);
 
-  const safely = useCallback(<A extends unknown[]>(update: (...args: A) => void) => (...args: A) => {
-    if (mounted.current) update(...args);
-  }, []);
-
-  const prepare = useCallback(
-    async (picture: string) => {
-      const run = ++pictureRun.current;
-      setPreparing(true);
-      const enhanced = await enhanceReceiptImage(picture);
-      if (!mounted.current || run !== pictureRun.current) return;
-      setPrepared(enhanced);
-      setScanResult(null);
-      setSaved(false);
-      setPreparing(false);
-    },
+  const safely = useCallback(
+    <A extends unknown[]>(update: (...args: A) => void) =>
+      (...args: A) => {
+        if (mounted.current) update(...args);
+      },
     [],
   );
+
+  const prepare = useCallback(async (picture: string) => {
+    const run = ++pictureRun.current;
+    setPreparing(true);
+    const enhanced = await enhanceReceiptImage(picture);
+    if (!mounted.current || run !== pictureRun.current) return;
+    setPrepared(enhanced);
+    setScanResult(null);
+    setSaved(false);
+    setPreparing(false);
+  }, []);
 
   const chooseFile = useCallback(
     async (file: File | undefined) => {
@@ -179,7 +187,11 @@ export function useScanner() {
     } catch (error) {
       clearInterval(timer);
       logger.error("Error processing image:", error);
-      toast({ title: "Processing Failed", description: "Could not process the receipt image. Please try again.", variant: "destructive" });
+      toast({
+        title: "Processing Failed",
+        description: "Could not process the receipt image. Please try again.",
+        variant: "destructive",
+      });
       processingRef.current = false;
       safely(setProcessing)(false);
     }
@@ -201,7 +213,11 @@ export function useScanner() {
       // Nothing was stored; the result stays on screen so the user can free space and try again.
       if (!showStorageFull(error, "the expense")) {
         logger.error("Error saving expense:", error);
-        toast({ title: "Could not save", description: "The expense could not be saved. Please try again.", variant: "destructive" });
+        toast({
+          title: "Could not save",
+          description: "The expense could not be saved. Please try again.",
+          variant: "destructive",
+        });
       }
       return;
     }
@@ -280,10 +296,14 @@ export function useScanner() {
         logger.error("Error processing batch image:", error);
       }
     }
-    if (storageError) showStorageFull(storageError, lostReceipts ? "some of the scanned receipts" : "the pictures of some receipts");
+    if (storageError)
+      showStorageFull(storageError, lostReceipts ? "some of the scanned receipts" : "the pictures of some receipts");
     safely(setProgress)(100);
     hapticFeedback("success");
-    toast({ title: "Batch Processing Complete", description: `Processed ${successes} out of ${pictures.length} receipts.` });
+    toast({
+      title: "Batch Processing Complete",
+      description: `Processed ${successes} out of ${pictures.length} receipts.`,
+    });
     setTimeout(() => {
       processingRef.current = false;
       batchRun.current++;

@@ -119,7 +119,13 @@ export function CurrencyPicker({ search, onSearchChange }: CurrencyPickerProps) 
             className="h-11 w-full bg-transparent text-sm outline-none placeholder:text-muted-foreground"
           />
         </div>
-        <div ref={listRef} id={listId} role="listbox" aria-label="Currencies" className="max-h-[300px] overflow-y-auto overscroll-contain p-1">
+        <div
+          ref={listRef}
+          id={listId}
+          role="listbox"
+          aria-label="Currencies"
+          className="max-h-[300px] overflow-y-auto overscroll-contain p-1"
+        >
           {matches.map((entry, index) => {
             const selected = entry.code === activeCurrency;
             return (
@@ -143,7 +149,9 @@ export function CurrencyPicker({ search, onSearchChange }: CurrencyPickerProps) 
               </div>
             );
           })}
-          {matches.length === 0 && <p className="px-2 py-6 text-center text-sm text-muted-foreground">No currency found.</p>}
+          {matches.length === 0 && (
+            <p className="px-2 py-6 text-center text-sm text-muted-foreground">No currency found.</p>
+          )}
         </div>
       </PopoverContent>
     </Popover>

@@ -17,7 +17,12 @@ beforeEach(() => {
   store = memoryStore();
   previous = setKeyValueStore(store);
   vi.mocked(toast).mockClear();
-  vi.stubGlobal("matchMedia", (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }));
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
 });
 afterEach(() => {
   cleanup();
@@ -72,7 +77,14 @@ describe("Settings", () => {
 
 describe("resetAllData", () => {
   it("empties the whole store, confirms, then reloads", () => {
-    for (const key of ["coinlark-expenses", "coinlark-theme", "coinlark-exchange-rates", "welcomeSeen", "other-app-key"]) store.setItem(key, "x");
+    for (const key of [
+      "coinlark-expenses",
+      "coinlark-theme",
+      "coinlark-exchange-rates",
+      "welcomeSeen",
+      "other-app-key",
+    ])
+      store.setItem(key, "x");
     const steps: string[] = [];
     vi.mocked(toast).mockImplementation((request) => {
       steps.push(`toast ${String(request.title)} / ${String(request.description)}`);
@@ -84,7 +96,12 @@ describe("resetAllData", () => {
 
   it("does not reload, and says so, when the store cannot be cleared", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const broken: KeyValueStore = { ...memoryStore(), clear: () => { throw new Error("locked"); } };
+    const broken: KeyValueStore = {
+      ...memoryStore(),
+      clear: () => {
+        throw new Error("locked");
+      },
+    };
     const reload = vi.fn();
     expect(resetAllData({ store: () => broken, reload })).toBe(false);
     expect(reload).not.toHaveBeenCalled();

@@ -36,7 +36,19 @@ const themeButtons: ReadonlyArray<{ value: Theme; label: string; icon: typeof Su
   { value: "system", label: "System theme", icon: Monitor },
 ];
 
-function Section({ index, title, badge, tone, children }: { index: number; title: string; badge: ReactNode; tone: string; children: ReactNode }) {
+function Section({
+  index,
+  title,
+  badge,
+  tone,
+  children,
+}: {
+  index: number;
+  title: string;
+  badge: ReactNode;
+  tone: string;
+  children: ReactNode;
+}) {
   return (
     <m.section
       aria-label={title}
@@ -46,7 +58,13 @@ function Section({ index, title, badge, tone, children }: { index: number; title
       className="flex flex-col gap-2.5"
     >
       <div className="flex items-center gap-2.5 px-1">
-        <span className={cn("flex h-8 w-8 items-center justify-center rounded-full text-xs font-bold [&_svg]:h-4 [&_svg]:w-4", tone)} aria-hidden="true">
+        <span
+          className={cn(
+            "flex h-8 w-8 items-center justify-center rounded-full text-xs font-bold [&_svg]:h-4 [&_svg]:w-4",
+            tone,
+          )}
+          aria-hidden="true"
+        >
           {badge}
         </span>
         <h2 className="text-base font-semibold tracking-tight">{title}</h2>

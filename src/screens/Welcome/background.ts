@@ -2,8 +2,19 @@
 // translucent spheres. Gives back a function that stops the frame loop,
 // removes the resize handler and detaches the drawing surface.
 import {
-  AmbientLight, BufferGeometry, DirectionalLight, Float32BufferAttribute, Group, Mesh, MeshStandardMaterial,
-  PerspectiveCamera, Points, PointsMaterial, Scene, SphereGeometry, WebGLRenderer,
+  AmbientLight,
+  BufferGeometry,
+  DirectionalLight,
+  Float32BufferAttribute,
+  Group,
+  Mesh,
+  MeshStandardMaterial,
+  PerspectiveCamera,
+  Points,
+  PointsMaterial,
+  Scene,
+  SphereGeometry,
+  WebGLRenderer,
 } from "three";
 
 const spheres = [
@@ -42,7 +53,11 @@ export function startWelcomeBackground(host: HTMLElement, random: () => number =
   for (const s of spheres) {
     const geometry = new SphereGeometry(s.radius, 32, 32);
     const material = new MeshStandardMaterial({
-      color: s.color, emissive: s.color, emissiveIntensity: 0.2, transparent: true, opacity: 0.7,
+      color: s.color,
+      emissive: s.color,
+      emissiveIntensity: 0.2,
+      transparent: true,
+      opacity: 0.7,
     });
     const mesh = new Mesh(geometry, material);
     mesh.position.set(s.position[0], s.position[1], s.position[2]);

@@ -29,7 +29,12 @@ export default function Welcome() {
 
   return (
     <div className="relative flex min-h-dvh items-center justify-center overflow-hidden bg-gradient-to-b from-background via-background to-secondary/60 px-6">
-      <div ref={backdrop} className="pointer-events-none absolute inset-0 opacity-70" data-testid="welcome-backdrop" aria-hidden="true" />
+      <div
+        ref={backdrop}
+        className="pointer-events-none absolute inset-0 opacity-70"
+        data-testid="welcome-backdrop"
+        aria-hidden="true"
+      />
       <div className="relative z-10 mx-auto flex w-full max-w-md flex-col items-center text-center">
         <m.div {...rise(0)}>
           <Logo withText size="lg" className="justify-center" />
@@ -44,7 +49,11 @@ export default function Welcome() {
         <m.div {...rise(3)} className="mt-10">
           <Link
             to="/dashboard"
-            className={buttonClasses("default", "lg", "h-14 rounded-full px-8 text-lg shadow-[0_10px_30px_rgba(34,197,94,0.35)] [&_svg]:size-5")}
+            className={buttonClasses(
+              "default",
+              "lg",
+              "h-14 rounded-full px-8 text-lg shadow-[0_10px_30px_rgba(34,197,94,0.35)] [&_svg]:size-5",
+            )}
           >
             Get Started
             <ArrowRight />

@@ -37,18 +37,27 @@ export const AlertDialogTitle = forwardRef<HTMLHeadingElement, ComponentPropsWit
 AlertDialogTitle.displayName = "AlertDialogTitle";
 
 export const AlertDialogDescription = forwardRef<HTMLParagraphElement, ComponentPropsWithoutRef<typeof A.Description>>(
-  ({ className, ...props }, ref) => <A.Description ref={ref} className={cn("text-sm text-muted-foreground", className)} {...props} />,
+  ({ className, ...props }, ref) => (
+    <A.Description ref={ref} className={cn("text-sm text-muted-foreground", className)} {...props} />
+  ),
 );
 AlertDialogDescription.displayName = "AlertDialogDescription";
 
-export const AlertDialogAction = forwardRef<HTMLButtonElement, ComponentPropsWithoutRef<typeof A.Action> & { destructive?: boolean }>(
-  ({ className, destructive, ...props }, ref) => (
-    <A.Action ref={ref} className={buttonClasses(destructive ? "destructive" : "default", "default", className)} {...props} />
-  ),
-);
+export const AlertDialogAction = forwardRef<
+  HTMLButtonElement,
+  ComponentPropsWithoutRef<typeof A.Action> & { destructive?: boolean }
+>(({ className, destructive, ...props }, ref) => (
+  <A.Action
+    ref={ref}
+    className={buttonClasses(destructive ? "destructive" : "default", "default", className)}
+    {...props}
+  />
+));
 AlertDialogAction.displayName = "AlertDialogAction";
 
 export const AlertDialogCancel = forwardRef<HTMLButtonElement, ComponentPropsWithoutRef<typeof A.Cancel>>(
-  ({ className, ...props }, ref) => <A.Cancel ref={ref} className={buttonClasses("outline", "default", className)} {...props} />,
+  ({ className, ...props }, ref) => (
+    <A.Cancel ref={ref} className={buttonClasses("outline", "default", className)} {...props} />
+  ),
 );
 AlertDialogCancel.displayName = "AlertDialogCancel";

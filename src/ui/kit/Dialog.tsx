@@ -7,7 +7,8 @@ export const Dialog = D.Root;
 export const DialogTrigger = D.Trigger;
 export const DialogClose = D.Close;
 
-const overlay = "fixed inset-0 z-50 bg-black/50 backdrop-blur-[2px] data-[state=open]:animate-in data-[state=closed]:animate-out";
+const overlay =
+  "fixed inset-0 z-50 bg-black/50 backdrop-blur-[2px] data-[state=open]:animate-in data-[state=closed]:animate-out";
 
 export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof D.Content>>(
   ({ className, children, ...props }, ref) => (
@@ -43,12 +44,16 @@ export function DialogFooter({ className, ...props }: HTMLAttributes<HTMLDivElem
   return <div className={cn("flex flex-col-reverse gap-2 sm:flex-row sm:justify-end", className)} {...props} />;
 }
 
-export const DialogTitle = forwardRef<HTMLHeadingElement, ComponentPropsWithoutRef<typeof D.Title>>(({ className, ...props }, ref) => (
-  <D.Title ref={ref} className={cn("text-lg font-semibold leading-tight", className)} {...props} />
-));
+export const DialogTitle = forwardRef<HTMLHeadingElement, ComponentPropsWithoutRef<typeof D.Title>>(
+  ({ className, ...props }, ref) => (
+    <D.Title ref={ref} className={cn("text-lg font-semibold leading-tight", className)} {...props} />
+  ),
+);
 DialogTitle.displayName = "DialogTitle";
 
 export const DialogDescription = forwardRef<HTMLParagraphElement, ComponentPropsWithoutRef<typeof D.Description>>(
-  ({ className, ...props }, ref) => <D.Description ref={ref} className={cn("text-sm text-muted-foreground", className)} {...props} />,
+  ({ className, ...props }, ref) => (
+    <D.Description ref={ref} className={cn("text-sm text-muted-foreground", className)} {...props} />
+  ),
 );
 DialogDescription.displayName = "DialogDescription";

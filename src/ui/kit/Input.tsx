@@ -10,6 +10,8 @@ export const Input = forwardRef<HTMLInputElement, InputHTMLAttributes<HTMLInputE
 Input.displayName = "Input";
 
 export const Textarea = forwardRef<HTMLTextAreaElement, TextareaHTMLAttributes<HTMLTextAreaElement>>(
-  ({ className, ...props }, ref) => <textarea ref={ref} className={cn(field, "min-h-[80px] resize-none", className)} {...props} />,
+  ({ className, ...props }, ref) => (
+    <textarea ref={ref} className={cn(field, "min-h-[80px] resize-none", className)} {...props} />
+  ),
 );
 Textarea.displayName = "Textarea";

@@ -13,7 +13,10 @@ export const PopoverContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRe
         ref={ref}
         align={align}
         sideOffset={sideOffset}
-        className={cn("z-50 w-72 rounded-lg border bg-popover p-3 text-popover-foreground shadow-lg outline-none", className)}
+        className={cn(
+          "z-50 w-72 rounded-lg border bg-popover p-3 text-popover-foreground shadow-lg outline-none",
+          className,
+        )}
         {...props}
       />
     </P.Portal>
