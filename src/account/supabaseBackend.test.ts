@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { BackendClient } from "./backend";
 import { createSupabaseBackend, SESSION_STORAGE_KEY, sessionStorageAdapter } from "./supabaseBackend";
 

@@ -11,7 +11,7 @@
 // finds, a recovered session included ("SIGNED_IN"), whatever the timing.
 import { createClient, type SupportedStorage } from "@supabase/supabase-js";
 import { kv, StorageFullError } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { BackendClient } from "./backend";
 
 export const SESSION_STORAGE_KEY = "coinlark-auth-session";

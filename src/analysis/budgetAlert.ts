@@ -11,7 +11,7 @@ import { startOfDay, startOfMonth, startOfWeek, startOfYear } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
 import { convertCurrency } from "@/currency/exchangeRates";
 import { showSystemNotification, systemNotificationPermission, toast, type ToastRequest } from "@/notices";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { addNotification, getBudgets, getExpenses } from "@/store/storage";
 import type { AppNotification, Budget, Expense } from "@/store/types";
 

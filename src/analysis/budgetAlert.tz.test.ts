@@ -2,7 +2,7 @@
 // times, so the period boundaries are the device's own.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import {
   addExpense,
   addNotification,

@@ -1,6 +1,6 @@
 // How far one budget's spending has gone in its current calendar period,
 // with spending and budget both expressed in the active currency.
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget, Expense } from "@/store/types";
 import { budgetPeriodStart, expenseInstant } from "./period";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget, Expense } from "@/store/types";
 import { calculateBudgetProgress, withRateMemo, type ConvertAmount } from "./budgetProgress";
 

@@ -8,7 +8,7 @@
 import { isSameDay as sameLocalDay, subDays } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
 import { convertCurrency } from "@/currency/exchangeRates";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { getExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
 

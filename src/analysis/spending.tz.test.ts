@@ -2,7 +2,7 @@
 // differ per zone are chosen by the zone's offset on the day in question.
 import { describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { addExpense, getRecentExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
 import {

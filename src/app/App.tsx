@@ -2,11 +2,11 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { AnimatePresence, LazyMotion, domAnimation } from "motion/react";
 import { useEffect, useState } from "react";
 import { BrowserRouter } from "react-router";
-import { AuthProvider } from "@/account/AuthProvider";
-import { CurrencyProvider } from "@/ui/CurrencyProvider";
+import { AuthProvider } from "@/providers/AuthProvider";
+import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import { initHapticFeedback, initNotificationSound } from "@/notices";
 import { StoreFaultNotices, Toasts } from "@/ui/Toasts";
-import { ThemeProvider } from "@/theme/ThemeProvider";
+import { ThemeProvider } from "@/providers/ThemeProvider";
 import { AppRoutes } from "./routes";
 import { hasSeenWelcome } from "./welcomeFlag";
 

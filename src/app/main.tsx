@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { checkBudgetAlert } from "@/analysis/budgetAlert";
 import { ensureDefaultCurrency } from "@/currency/activeCurrency";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { onExpenseSaved } from "@/store/storage";
 import "@/index.css";
 import { App } from "./App";

@@ -1,6 +1,6 @@
 // The stored active currency and the first-run guess from the device language.
 import { kv } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { CURRENCY_KEY } from "@/store/storage";
 
 export const CURRENCY_TIMESTAMP_KEY = "coinlark-currency-timestamp";

@@ -12,7 +12,7 @@
 // reach a total.
 import { buildSettings } from "@/config";
 import { kv, type KeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 
 export type RatesMap = Record<string, number>;
 

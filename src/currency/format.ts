@@ -1,7 +1,7 @@
 // Money text, always in the en-US convention (comma grouping, point, exactly
 // two decimals) whatever the currency. Formatting never throws: a code the
 // platform formatter rejects falls back to "{symbol} {amount}".
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { getStoredCurrency } from "./activeCurrency";
 
 // Building an Intl.NumberFormat is far dearer than using one, and a screen

@@ -1,7 +1,7 @@
 // One audio player for the whole run; each play restarts it from 0 s, so
 // sounds never overlap. Also arranges the one-time request for permission to
 // show system notifications on the first click or touch.
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { globals } from "./globals";
 
 export const NOTIFICATION_SOUND_PATH = "/sounds/notification.mp3";

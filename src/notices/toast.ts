@@ -5,7 +5,7 @@
 // as it is mounted, so none is lost.
 import type { ReactNode } from "react";
 import type { ExternalToast } from "sonner";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { globals } from "./globals";
 
 export interface ToastRequest extends Omit<ExternalToast, "description"> {

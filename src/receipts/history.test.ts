@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readSheet } from "read-excel-file/universal";
 import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { EXPENSES_KEY, getExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
 import { getMerchantFrequencies, MERCHANTS_KEY } from "./merchants";

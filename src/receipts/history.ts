@@ -9,7 +9,7 @@
 import { format } from "date-fns";
 import { hapticFeedback, toast, type ToastRequest } from "@/notices";
 import { StorageFullError } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { readList, writeList } from "@/store/records";
 import { addExpense } from "@/store/storage";
 import type { Expense, ReceiptItem } from "@/store/types";

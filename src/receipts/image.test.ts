@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { enhanceReceiptImage, thresholdPixels, type ImageSurfaceKit } from "./image";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 
 // One pixel per case: [name, RGBA in, RGB out]. Alpha must come out unchanged.
 const fixture: [string, [number, number, number, number], number][] = [

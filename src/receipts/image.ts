@@ -1,7 +1,7 @@
 // Receipt picture preparation: every pixel becomes pure black or pure white
 // by one fixed luma threshold, and the picture is re-encoded as JPEG. Pictures
 // keep their natural size; nothing is scaled, cropped or rotated.
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 
 /** Luma above this (0-255 scale) is white; at or below, black. */
 export const LUMA_THRESHOLD = 160;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import {
   badgeHue,
   badgeKey,

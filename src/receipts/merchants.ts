@@ -3,7 +3,7 @@
 // first line. One JSON list in the device store, in order of first recording;
 // names are unique when compared lower-cased. Each record gets a generated
 // letter badge (an SVG data URL) that is stored with it.
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { readList, writeList } from "@/store/records";
 
 export const MERCHANTS_KEY = "coinlark-merchant-frequencies";

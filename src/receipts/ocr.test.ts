@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "@/config";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { OCR_TIMEOUT_MS, recognizeText, tesseractEngine, type OcrEngine, type OcrRequest } from "./ocr";
 
 // The library as the engine sees it: createWorker(langs, oem, options) and

@@ -4,7 +4,7 @@
 // first read, so it stays out of the screens' chunks.
 import type { PSM, Worker as TesseractWorker } from "tesseract.js";
 import { buildSettings } from "@/config";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 
 /** What one recognition asks of the engine. */
 export interface OcrRequest {

@@ -6,7 +6,7 @@
 // Unicode space, the line terminators and U+FEFF), which is also what trim()
 // removes.
 import { detectUserCurrency } from "@/currency/activeCurrency";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { ReceiptItem } from "@/store/types";
 import { findMerchants as findStoredMerchants } from "./merchants";
 

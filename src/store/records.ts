@@ -3,7 +3,7 @@
 // is lost), logged, reported once to whoever listens, and read as an empty
 // list so the app keeps working.
 import { kv } from "./kv";
-import { logger } from "./log";
+import { logger } from "@/log";
 
 export interface DamagedList {
   key: string;

@@ -4,7 +4,7 @@ import { createExchangeRates } from "@/currency/exchangeRates";
 import { captureLog } from "@/currency/testing/logCapture";
 import { startRatesServer } from "@/currency/testing/ratesServer";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
-import { CurrencyProvider, useCurrency, type Converter } from "./CurrencyProvider";
+import { CurrencyProvider, useCurrency, type Converter } from "@/providers/CurrencyProvider";
 import { MoneyAmount, type MoneyAmountProps } from "./MoneyAmount";
 
 vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));

@@ -4,9 +4,9 @@
 // widget has gone.
 import { useEffect, useState } from "react";
 import { formatAmount, formatCurrency } from "@/currency/format";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { cn } from "./cn";
-import { useCurrency } from "./CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 
 export type MoneyAmountSize = "sm" | "md" | "lg" | "xl";
 

@@ -2,7 +2,7 @@ import { ScanLine } from "lucide-react";
 import * as m from "motion/react-m";
 import { useNavigate } from "react-router";
 import { hapticFeedback } from "@/notices";
-import { useTheme } from "@/theme/ThemeProvider";
+import { useTheme } from "@/providers/ThemeProvider";
 import { cn } from "./cn";
 
 /** A tab pulled out of the right edge; only the explicit "dark" setting gets the deeper look. */

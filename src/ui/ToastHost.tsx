@@ -3,7 +3,7 @@
 import { useEffect } from "react";
 import { toast as sonner, Toaster } from "sonner";
 import { setToastDisplay } from "@/notices/toast";
-import type { Theme } from "@/theme/ThemeProvider";
+import type { Theme } from "@/providers/ThemeProvider";
 
 export default function ToastHost({ theme }: { theme: Theme }) {
   useEffect(() => {

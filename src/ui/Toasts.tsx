@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { toast } from "@/notices";
 import { onToastDisplayWanted } from "@/notices/toast";
 import { onDamagedList } from "@/store/records";
-import { useTheme } from "@/theme/ThemeProvider";
+import { useTheme } from "@/providers/ThemeProvider";
 
 const listNames: Record<string, string> = {
   "coinlark-expenses": "expenses",

@@ -1,7 +1,7 @@
 // Watches the app's log in tests: every line as "{level} {message} {details}",
 // an error detail written as its message.
 import { vi } from "vitest";
-import { logger, type LogLevel } from "@/store/log";
+import { logger, type LogLevel } from "@/log";
 
 export interface LogCapture {
   lines(): string[];

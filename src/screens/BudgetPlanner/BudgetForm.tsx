@@ -3,9 +3,9 @@ import { useEffect, useState, type FormEvent } from "react";
 import { suggestBudgetAmount } from "@/analysis/insights";
 import { toast } from "@/notices";
 import { getCategoryKeys, getCategoryName } from "@/store/categories";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget } from "@/store/types";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { Button, Input, Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
 
 export const periodChoices = [

@@ -7,7 +7,7 @@ import type { Budget } from "@/store/types";
 import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { cn } from "@/ui/cn";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import {
   AlertDialog,
   AlertDialogAction,

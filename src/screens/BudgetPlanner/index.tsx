@@ -3,10 +3,10 @@ import * as m from "motion/react-m";
 import { useCallback, useMemo, useState } from "react";
 import { calculateBudgetProgress, withRateMemo } from "@/analysis/budgetProgress";
 import { showStorageFull, toast } from "@/notices";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { deleteBudget, getBudgets, getExpenses, saveBudget } from "@/store/storage";
 import type { Budget, Expense } from "@/store/types";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import {
   Button,
   Dialog,

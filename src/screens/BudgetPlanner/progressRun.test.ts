@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BudgetProgress } from "@/analysis/budgetProgress";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget } from "@/store/types";
 import { runBudgetProgress, type ProgressEntry, type UpdateEntry } from "./progressRun";
 

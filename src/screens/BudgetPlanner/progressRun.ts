@@ -2,7 +2,7 @@
 // in list order, and a pass that has been superseded (a newer pass, or the
 // list going away) stores nothing more.
 import type { BudgetProgress } from "@/analysis/budgetProgress";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget } from "@/store/types";
 
 export interface ProgressEntry {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import type { Expense } from "@/store/types";
-import { CurrencyProvider } from "@/ui/CurrencyProvider";
+import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import Dashboard from "./index";
 
 vi.mock("@/currency/exchangeRates", () => ({

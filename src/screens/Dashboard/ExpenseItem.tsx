@@ -2,7 +2,7 @@ import { formatLocalDate } from "@/analysis/spending";
 import { getCategoryName } from "@/store/categories";
 import type { Expense } from "@/store/types";
 import { CategoryIcon } from "@/ui/CategoryIcon";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 
 interface ExpenseItemProps {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { computeDailyTotals, dailyTotalOf, formatLocalDate, groupExpensesByDay } from "@/analysis/spending";
 import type { Expense } from "@/store/types";
 import { cn } from "@/ui/cn";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { ExpenseItem } from "./ExpenseItem";
 

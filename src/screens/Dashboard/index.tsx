@@ -9,10 +9,10 @@ import {
   type CategorySpending,
 } from "@/analysis/spending";
 import { getCategoryName } from "@/store/categories";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { getExpenses, getRecentExpenses } from "@/store/storage";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { PageHeader } from "@/ui/PageHeader";

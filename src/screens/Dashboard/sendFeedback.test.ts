@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { sendFeedback } from "./sendFeedback";
 
 const URL = "http://127.0.0.1:47802/f/test";

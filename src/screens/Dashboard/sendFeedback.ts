@@ -1,7 +1,7 @@
 // Delivers a feedback message to the Formspree form of the build. Sends only
 // the text and a fixed marker: no account, address or other user data.
 import { buildSettings } from "@/config";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 
 export const FEEDBACK_EMAIL = "form submission via Coinlark app";
 

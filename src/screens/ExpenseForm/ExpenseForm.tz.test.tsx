@@ -8,7 +8,7 @@ import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { getExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
-import { CurrencyProvider, useCurrency } from "@/ui/CurrencyProvider";
+import { CurrencyProvider, useCurrency } from "@/providers/CurrencyProvider";
 import { toast } from "@/notices/toast";
 import ExpenseForm from "./index";
 

@@ -5,11 +5,11 @@ import { useNavigate, useSearchParams } from "react-router";
 import { getCurrencySymbol } from "@/currency/format";
 import { showStorageFull, toast } from "@/notices";
 import { getCategoryName } from "@/store/categories";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { addExpense, deleteExpense, getExpenses, updateExpense } from "@/store/storage";
 import { Card, CardContent } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import {
   AlertDialog,
   AlertDialogAction,

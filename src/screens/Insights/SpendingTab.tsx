@@ -1,11 +1,11 @@
 import { BarChart3 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { getCategoryName } from "@/store/categories";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Expense } from "@/store/types";
 import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { MonthlyBars, SpendingRing } from "./charts";

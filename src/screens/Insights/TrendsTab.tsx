@@ -2,7 +2,7 @@ import { LineChart as LineChartIcon } from "lucide-react";
 import { getCategoryName } from "@/store/categories";
 import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { TrendLine } from "./charts";
 import { chartPalette, type CategorySummary, type MonthPoint } from "./figures";

@@ -5,7 +5,7 @@
 import type { ConvertAmount } from "@/analysis/budgetProgress";
 import type { SpendingTrend } from "@/analysis/insights";
 import { expenseInstant, localMonthStart, monthsBefore } from "@/analysis/period";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget, Expense, Insight } from "@/store/types";
 
 export type SelectedPeriod = "1month" | "3months" | "6months" | "12months";

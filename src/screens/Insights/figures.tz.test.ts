@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ConvertAmount } from "@/analysis/budgetProgress";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import type { Budget, Expense, Insight } from "@/store/types";
 import {
   formatSize,

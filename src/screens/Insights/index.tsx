@@ -1,11 +1,11 @@
 import { Sparkles } from "lucide-react";
 import { useEffect, useState } from "react";
 import { analyzeSpendingTrend, generateInsights } from "@/analysis/insights";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { getBudgets, getExpenses, getInsights, markInsightRead } from "@/store/storage";
 import type { Budget, Expense, Insight } from "@/store/types";
 import { Card } from "@/ui/Card";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import {

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { Link } from "react-router";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { buttonClasses } from "@/ui/kit";
 
 export default function NotFound() {

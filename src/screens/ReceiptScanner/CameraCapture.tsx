@@ -2,7 +2,7 @@ import { Camera, Check, Loader2, SwitchCamera, Trash2, X } from "lucide-react";
 import * as m from "motion/react-m";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { hapticFeedback, toast } from "@/notices";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { Button } from "@/ui/kit";
 import { cn } from "@/ui/cn";
 

@@ -4,7 +4,7 @@ import * as m from "motion/react-m";
 import { createPortal } from "react-dom";
 import { hapticFeedback, toast } from "@/notices";
 import { exportReceiptsCsv, exportReceiptsExcel, type Receipt } from "@/receipts/history";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import { BatchTab } from "./BatchTab";

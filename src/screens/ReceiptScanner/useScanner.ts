@@ -16,7 +16,7 @@ import {
   type Receipt,
 } from "@/receipts/history";
 import { normalizeCategory } from "@/store/categories";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { readImageFile } from "./readImageFile";
 
 /** Simulated progress: +5 every 100 ms up to 95, then it waits for the run. */

@@ -5,7 +5,7 @@ import { Check, ChevronsUpDown, Loader2, Search } from "lucide-react";
 import { useId, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { currencies, searchCurrencies } from "@/currency/catalogue";
 import { cn } from "@/ui/cn";
-import { useCurrency } from "@/ui/CurrencyProvider";
+import { useCurrency } from "@/providers/CurrencyProvider";
 import { Popover, PopoverContent, PopoverTrigger } from "@/ui/kit";
 
 interface CurrencyPickerProps {

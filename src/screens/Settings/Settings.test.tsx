@@ -3,9 +3,9 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { EXPENSES_KEY } from "@/store/storage";
-import { ThemeProvider } from "@/theme/ThemeProvider";
+import { ThemeProvider } from "@/providers/ThemeProvider";
 import { toast } from "@/notices/toast";
-import { CurrencyProvider } from "@/ui/CurrencyProvider";
+import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import { resetAllData } from "./resetData";
 import Settings from "./index";
 

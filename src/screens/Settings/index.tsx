@@ -5,7 +5,7 @@ import { ChevronRight, ExternalLink, Link2, Monitor, Moon, Settings as SettingsI
 import * as m from "motion/react-m";
 import { useState, type ReactNode } from "react";
 import { buildSettings } from "@/config";
-import { useTheme, type Theme } from "@/theme/ThemeProvider";
+import { useTheme, type Theme } from "@/providers/ThemeProvider";
 import { Card } from "@/ui/Card";
 import { cn } from "@/ui/cn";
 import {

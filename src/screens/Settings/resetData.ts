@@ -2,7 +2,7 @@
 // the record lists), the user is told, and the app is reloaded at the same
 // address so the start-up sequence runs on the empty store.
 import { kv, type KeyValueStore } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { toast } from "@/notices";
 
 export interface ResetSeams {

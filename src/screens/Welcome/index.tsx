@@ -2,7 +2,7 @@ import { ArrowRight } from "lucide-react";
 import * as m from "motion/react-m";
 import { useEffect, useRef } from "react";
 import { Link } from "react-router";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { buttonClasses } from "@/ui/kit";
 import { Logo } from "@/ui/Logo";
 import { startWelcomeBackground } from "./background";

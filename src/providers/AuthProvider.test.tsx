@@ -1,7 +1,7 @@
 import { act, render, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { setToastDisplay } from "@/notices/toast";
 import { AuthProvider, useAuth, type AuthContextValue } from "./AuthProvider";
 import {
@@ -10,7 +10,7 @@ import {
   type BackendClient,
   type BackendRow,
   type BackendSession,
-} from "./backend";
+} from "@/account/backend";
 
 const sonner = vi.hoisted(() => Object.assign(vi.fn(), { error: vi.fn() }));
 

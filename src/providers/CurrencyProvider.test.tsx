@@ -6,7 +6,7 @@ import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { createExchangeRates } from "@/currency/exchangeRates";
 import { captureLog } from "@/currency/testing/logCapture";
 import { startRatesServer } from "@/currency/testing/ratesServer";
-import { useTheme } from "@/theme/ThemeProvider";
+import { useTheme } from "@/providers/ThemeProvider";
 import { toast } from "@/notices/toast";
 import { CurrencyProvider, useCurrency, type Converter } from "./CurrencyProvider";
 

@@ -2,7 +2,7 @@
 // the classes "light" and "dark"; the choice is kept under "coinlark-theme".
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { kv } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 
 export type Theme = "light" | "dark" | "system";
 export const THEME_KEY = "coinlark-theme";

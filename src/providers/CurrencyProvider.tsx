@@ -7,7 +7,7 @@ import { getStoredCurrency, stampCurrencyChange, storeCurrency } from "@/currenc
 import { convertCurrency } from "@/currency/exchangeRates";
 import { CURRENCY_KEY } from "@/store/storage";
 import { kv } from "@/store/kv";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import { showStorageFull, toast } from "@/notices";
 
 export interface CurrencyContextValue {

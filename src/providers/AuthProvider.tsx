@@ -4,14 +4,14 @@
 // unreachable backend costs one error line in the log and nothing else.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { notify } from "@/notices";
-import { logger } from "@/store/log";
+import { logger } from "@/log";
 import {
   getBackendClient,
   type BackendClient,
   type BackendRow,
   type BackendSession,
   type BackendUser,
-} from "./backend";
+} from "@/account/backend";
 
 export interface AuthContextValue {
   session: BackendSession | null;
