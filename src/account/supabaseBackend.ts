@@ -10,11 +10,12 @@
 // is made, so a subscriber that subscribes first is told about everything it
 // finds, a recovered session included ("SIGNED_IN"), whatever the timing.
 import { createClient, type SupportedStorage } from "@supabase/supabase-js";
+import { DEVICE_KEYS } from "@/store/keys";
 import { kv, StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
 import type { BackendClient } from "./backend";
 
-export const SESSION_STORAGE_KEY = "coinlark-auth-session";
+export const SESSION_STORAGE_KEY = DEVICE_KEYS.authSession.key;
 
 /** The library's storage interface over kv(); looked up on every call so a swapped store is followed. */
 export const sessionStorageAdapter: SupportedStorage = {

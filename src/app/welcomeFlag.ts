@@ -1,6 +1,7 @@
 import { kv } from "@/store/kv";
+import { DEVICE_KEYS } from "@/store/keys";
 
-export const WELCOME_KEY = "welcomeSeen";
+export const WELCOME_KEY = DEVICE_KEYS.welcomeSeen.key;
 
 /** Any non-empty stored text counts as set. */
 export function hasSeenWelcome(): boolean {

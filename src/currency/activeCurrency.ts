@@ -1,9 +1,10 @@
 // The stored active currency and the first-run guess from the device language.
 import { kv } from "@/store/kv";
 import { logger } from "@/log";
-import { CURRENCY_KEY } from "@/store/storage";
+import { DEVICE_KEYS } from "@/store/keys";
 
-export const CURRENCY_TIMESTAMP_KEY = "coinlark-currency-timestamp";
+const CURRENCY_KEY = DEVICE_KEYS.currency.key;
+export const CURRENCY_TIMESTAMP_KEY = DEVICE_KEYS.currencyTimestamp.key;
 
 const languageCurrencies: ReadonlyArray<readonly [string, string]> = [
   ["en-US", "USD"],

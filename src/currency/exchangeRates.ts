@@ -11,6 +11,7 @@
 // negative, NaN-like text, null) counts as missing, so no NaN or Infinity can
 // reach a total.
 import { buildSettings } from "@/config";
+import { DEVICE_KEYS } from "@/store/keys";
 import { kv, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 
@@ -25,7 +26,7 @@ export interface ExchangeRateCache {
   expiry: number;
 }
 
-export const EXCHANGE_RATES_KEY = "coinlark-exchange-rates";
+export const EXCHANGE_RATES_KEY = DEVICE_KEYS.exchangeRates.key;
 /** Six hours, in ms. */
 export const RATES_LIFETIME_MS = 21_600_000;
 /** A request not answered (body included) within this many ms counts as failed. */

@@ -5,7 +5,9 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
 import { getStoredCurrency, stampCurrencyChange, storeCurrency } from "@/currency/activeCurrency";
 import { convertCurrency } from "@/currency/exchangeRates";
-import { CURRENCY_KEY } from "@/store/storage";
+import { DEVICE_KEYS } from "@/store/keys";
+
+const CURRENCY_KEY = DEVICE_KEYS.currency.key;
 import { kv } from "@/store/kv";
 import { logger } from "@/log";
 import { showStorageFull, toast } from "@/notices";

@@ -2,10 +2,11 @@
 // the classes "light" and "dark"; the choice is kept under "coinlark-theme".
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { kv } from "@/store/kv";
+import { DEVICE_KEYS } from "@/store/keys";
 import { logger } from "@/log";
 
 export type Theme = "light" | "dark" | "system";
-export const THEME_KEY = "coinlark-theme";
+export const THEME_KEY = DEVICE_KEYS.theme.key;
 
 interface ThemeContextValue {
   theme: Theme;

@@ -10,6 +10,7 @@ import { format } from "date-fns";
 import { hapticFeedback, toast, type ToastRequest } from "@/notices";
 import { StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
+import { DEVICE_KEYS } from "@/store/keys";
 import { readList, writeList } from "@/store/records";
 import { addExpense } from "@/store/storage";
 import type { Expense, ReceiptItem } from "@/store/types";
@@ -24,7 +25,7 @@ import {
   type ParseContext,
 } from "./parser";
 
-export const RECEIPTS_KEY = "coinlark-receipts";
+export const RECEIPTS_KEY = DEVICE_KEYS.receipts.key;
 export const UNKNOWN_MERCHANT = "Unknown Merchant";
 
 /** One processed receipt. Field order is the order in which they are written. */

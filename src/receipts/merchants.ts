@@ -4,9 +4,10 @@
 // names are unique when compared lower-cased. Each record gets a generated
 // letter badge (an SVG data URL) that is stored with it.
 import { logger } from "@/log";
+import { DEVICE_KEYS } from "@/store/keys";
 import { readList, writeList } from "@/store/records";
 
-export const MERCHANTS_KEY = "coinlark-merchant-frequencies";
+export const MERCHANTS_KEY = DEVICE_KEYS.merchants.key;
 
 export interface MerchantFrequency {
   /** The name as first recorded; later recordings in another case keep it. */

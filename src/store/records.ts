@@ -3,6 +3,7 @@
 // is lost), logged, reported once to whoever listens, and read as an empty
 // list so the app keeps working.
 import { kv } from "./kv";
+import { damagedCopyKey } from "./keys";
 import { logger } from "@/log";
 
 export interface DamagedList {
@@ -23,7 +24,7 @@ export function onDamagedList(listener: FaultListener): () => void {
 }
 
 function setAside(key: string, text: string, reason: unknown, now: () => number): void {
-  const savedAs = `coinlark-damaged-${key}-${now()}`;
+  const savedAs = damagedCopyKey(key, now());
   try {
     kv().setItem(savedAs, text);
     kv().removeItem(key);

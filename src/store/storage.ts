@@ -2,14 +2,15 @@
 // a JSON array under its own key. Every call reads the device store afresh;
 // every change writes the whole list back at once. Synchronous throughout.
 import { kv } from "./kv";
+import { DEVICE_KEYS, RECORD_LIST_KEYS } from "./keys";
 import { readList, writeList } from "./records";
 import type { AppNotification, Budget, Expense, Insight, StorageUsage } from "./types";
 
-export const EXPENSES_KEY = "coinlark-expenses";
-export const BUDGETS_KEY = "coinlark-budgets";
-export const INSIGHTS_KEY = "coinlark-insights";
-export const NOTIFICATIONS_KEY = "coinlark-notifications";
-export const CURRENCY_KEY = "coinlark-currency";
+export const EXPENSES_KEY = DEVICE_KEYS.expenses.key;
+export const BUDGETS_KEY = DEVICE_KEYS.budgets.key;
+export const INSIGHTS_KEY = DEVICE_KEYS.insights.key;
+export const NOTIFICATIONS_KEY = DEVICE_KEYS.notifications.key;
+export const CURRENCY_KEY = DEVICE_KEYS.currency.key;
 
 /** Fixed figure the usage is compared with: 5 MB. */
 export const STORAGE_TOTAL_BYTES = 5 * 1024 * 1024;
@@ -123,7 +124,7 @@ export function utf8Bytes(text: string): number {
 export function getStorageUsage(): StorageUsage {
   const items: Record<string, number> = {};
   let used = 0;
-  for (const key of [EXPENSES_KEY, BUDGETS_KEY, INSIGHTS_KEY, NOTIFICATIONS_KEY]) {
+  for (const key of RECORD_LIST_KEYS) {
     const text = kv().getItem(key);
     const size = text ? utf8Bytes(text) : 0;
     items[key] = size;

@@ -1,17 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 import { toast } from "@/notices";
 import { onToastDisplayWanted } from "@/notices/toast";
+import { listNameOf } from "@/store/keys";
 import { onDamagedList } from "@/store/records";
 import { useTheme } from "@/providers/ThemeProvider";
-
-const listNames: Record<string, string> = {
-  "coinlark-expenses": "expenses",
-  "coinlark-budgets": "budgets",
-  "coinlark-insights": "insights",
-  "coinlark-notifications": "notifications",
-  "coinlark-receipts": "receipts",
-  "coinlark-merchant-frequencies": "merchants",
-};
 
 const ToastHost = lazy(() => import("./ToastHost"));
 
@@ -44,7 +36,7 @@ export function StoreFaultNotices() {
     const found = new Set<string>();
     let scheduled = false;
     const stop = onDamagedList(({ key }) => {
-      found.add(listNames[key] ?? key);
+      found.add(listNameOf(key));
       if (scheduled) return;
       scheduled = true;
       // Gather the lists found in the same moment into one notice.
