@@ -27,7 +27,8 @@ const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body
 import { enhanceReceiptImage } from "/src/receipts/image.ts";
 import { recognizeText } from "/src/receipts/ocr.ts";
 import { parseReceiptText } from "/src/receipts/parser.ts";
-import { saveReceipt, receiptToExpense } from "/src/receipts/history.ts";
+import { saveReceipt } from "/src/receipts/history.ts";
+import { receiptToExpense } from "/src/receipts/expense.ts";
 import { recordMerchant } from "/src/receipts/merchants.ts";
 import { addExpense } from "/src/store/storage.ts";
 window.coinlark = { enhanceReceiptImage, recognizeText, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };

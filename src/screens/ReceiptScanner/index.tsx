@@ -2,30 +2,14 @@ import { History, Layers, ScanLine } from "lucide-react";
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
 import { createPortal } from "react-dom";
-import { hapticFeedback, toast } from "@/notices";
-import { exportReceiptsCsv, exportReceiptsExcel, type Receipt } from "@/receipts/history";
-import { logger } from "@/log";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import { BatchTab } from "./BatchTab";
 import { CameraCapture } from "./CameraCapture";
+import { exportHistory } from "./exportHistory";
 import { HistoryTab } from "./HistoryTab";
 import { ScanTab } from "./ScanTab";
 import { useScanner } from "./useScanner";
-
-function runExport(exporter: (list: Receipt[]) => unknown, list: Receipt[]): void {
-  Promise.resolve()
-    .then(() => exporter(list))
-    .catch((error: unknown) => {
-      logger.error("Error exporting receipts:", error);
-      hapticFeedback("error");
-      toast({
-        title: "Export Failed",
-        description: "The receipts could not be exported. Please try again.",
-        variant: "destructive",
-      });
-    });
-}
 
 /** The receipt scanner at "/receipt-scanner": scan one receipt, the history, a batch. */
 export default function ReceiptScanner() {
@@ -55,8 +39,8 @@ export default function ReceiptScanner() {
           <HistoryTab
             receipts={scanner.receipts}
             onDelete={scanner.removeReceipt}
-            onExportCsv={() => runExport(exportReceiptsCsv, scanner.receipts)}
-            onExportExcel={() => runExport(exportReceiptsExcel, scanner.receipts)}
+            onExportCsv={() => void exportHistory("CSV", scanner.receipts)}
+            onExportExcel={() => void exportHistory("Excel", scanner.receipts)}
           />
         </TabsContent>
         <TabsContent value="batch">

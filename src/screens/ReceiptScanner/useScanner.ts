@@ -7,14 +7,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { enhanceReceiptImage } from "@/receipts/image";
-import {
-  deleteReceipt,
-  getReceipts,
-  processReceipt,
-  saveReceiptAsExpense,
-  type ProcessedReceipt,
-  type Receipt,
-} from "@/receipts/history";
+import { saveReceiptAsExpense } from "@/receipts/expense";
+import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
+import { processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
 import { normalizeCategory } from "@/store/categories";
 import { logger } from "@/log";
 import { readImageFile } from "./readImageFile";

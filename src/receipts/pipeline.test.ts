@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
+import { logger } from "@/log";
+import { getReceipts, RECEIPTS_KEY, saveReceipt, type Receipt } from "./history";
+import { bytesFor, PICTURE, receipt } from "./history.fixtures";
+import { getMerchantFrequencies, MERCHANTS_KEY } from "./merchants";
+import { NOT_KEPT_HISTORY_ENTRY, NOT_KEPT_HISTORY_PICTURE, processReceipt, type ProcessDependencies } from "./pipeline";
+
+const NOW = Date.UTC(2031, 6, 9, 12, 30);
+const TEXT = ["Merchant: Joe's Diner", "Date: 12/25/2024", "2 x Coffee 3.50", "Bagel 2.25", "TOTAL: $9.25"].join("\n");
+
+let previousStore: KeyValueStore;
+beforeEach(() => {
+  previousStore = setKeyValueStore(memoryStore());
+  vi.spyOn(logger, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  setKeyValueStore(previousStore);
+});
+
+function deps(text: string, extra: ProcessDependencies = {}): ProcessDependencies {
+  let n = 0;
+  return {
+    recognizeText: async () => text,
+    newId: () => `id-${++n}`,
+    now: () => NOW,
+    locale: "en-US",
+    fallbackCurrency: () => "EUR",
+    ...extra,
+  };
+}
+
+describe("processReceipt", () => {
+  it("reads, remembers the merchant and stores the receipt", async () => {
+    const result = await processReceipt(PICTURE, deps(TEXT));
+    const expected: Receipt = {
+      id: "id-1",
+      merchantName: "Joe's Diner",
+      total: 9.25,
+      date: "2024-12-25",
+      currency: "USD",
+      items: [
+        { name: "Coffee", price: 3.5, quantity: 2 },
+        { name: "Bagel", price: 2.25 },
+      ],
+      imageUrl: PICTURE,
+      processed: true,
+      created: "2031-07-09T12:30:00.000Z",
+    };
+    expect(result).toEqual({ receipt: expected, history: "saved", storageError: null, notKept: null });
+    expect(Object.keys(getReceipts()[0])).toEqual(Object.keys(expected));
+    expect(getReceipts()).toEqual([expected]);
+    expect(getMerchantFrequencies()).toMatchObject([{ name: "Joe's Diner", frequency: 1 }]);
+    expect(logger.log).toHaveBeenCalledWith("Extracted text:", TEXT);
+  });
+
+  it("appends to the history in order of saving", async () => {
+    saveReceipt(receipt({ id: "older" }));
+    await processReceipt(PICTURE, deps(TEXT));
+    expect(getReceipts().map((r) => r.id)).toEqual(["older", "id-1"]);
+  });
+
+  it("an empty recognition gives a receipt of defaults and leaves the merchant memory alone", async () => {
+    const { receipt: made } = await processReceipt(PICTURE, deps(""));
+    expect(made).toMatchObject({
+      merchantName: "Unknown Merchant",
+      total: 0,
+      date: "2031-07-09",
+      currency: "EUR",
+      items: [],
+    });
+    expect(kv().getItem(MERCHANTS_KEY)).toBeNull();
+  });
+
+  it("an empty keyword name gives the default name and records no merchant", async () => {
+    const { receipt: made } = await processReceipt(PICTURE, deps("MERCHANT: #12\nTOTAL 3.00"));
+    expect(made.merchantName).toBe("Unknown Merchant");
+    expect(kv().getItem(MERCHANTS_KEY)).toBeNull();
+  });
+
+  describe("with a full device store", () => {
+    it("keeps the history entry without its picture when only the picture does not fit", async () => {
+      const first = await processReceipt(PICTURE, deps(TEXT));
+      const withoutPicture = { ...first.receipt, imageUrl: "" };
+      const merchants = kv().getItem(MERCHANTS_KEY) as string;
+      const merchantsAfter = merchants.replace('"frequency":1', '"frequency":2');
+      setKeyValueStore(
+        memoryStore((MERCHANTS_KEY.length + merchantsAfter.length) * 2 + bytesFor(RECEIPTS_KEY, [withoutPicture])),
+      );
+      kv().setItem(MERCHANTS_KEY, merchants);
+
+      const result = await processReceipt(PICTURE, deps(TEXT));
+      expect(result.history).toBe("saved-without-picture");
+      expect(result.receipt.imageUrl).toBe(PICTURE);
+      expect(result.storageError).toBeInstanceOf(StorageFullError);
+      expect(result.notKept).toBe(NOT_KEPT_HISTORY_PICTURE);
+      expect(getReceipts()).toEqual([withoutPicture]);
+      expect(getMerchantFrequencies()[0].frequency).toBe(2);
+    });
+
+    it("returns the whole parsed receipt when not even the merchant or the entry fits", async () => {
+      setKeyValueStore(memoryStore(0));
+      vi.spyOn(logger, "warn").mockImplementation(() => {});
+      const result = await processReceipt(PICTURE, deps(TEXT));
+      expect(result.history).toBe("not-saved");
+      expect(result.receipt).toMatchObject({ merchantName: "Joe's Diner", total: 9.25, imageUrl: PICTURE });
+      expect(result.storageError).toBeInstanceOf(StorageFullError);
+      expect(result.notKept).toBe(NOT_KEPT_HISTORY_ENTRY);
+      expect(kv().keys()).toEqual([]);
+      expect(logger.warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^Merchant not remembered/),
+        expect.any(StorageFullError),
+      );
+    });
+
+    it("passes any other store failure to the caller", async () => {
+      const broken = memoryStore();
+      broken.setItem = () => {
+        throw new Error("disk went away");
+      };
+      setKeyValueStore(broken);
+      await expect(processReceipt(PICTURE, deps(TEXT))).rejects.toThrow("disk went away");
+    });
+  });
+});
