@@ -110,7 +110,7 @@ test.describe("scanning one receipt", () => {
 
     // Engine, core and language data all came from the app itself.
     expect(requests.filter((r) => r.startsWith("OUTSIDE"))).toEqual([]);
-    expect(requests).toEqual(expect.arrayContaining(["/tesseract/lang/eng.traineddata.gz"]));
+    expect(requests).toEqual(expect.arrayContaining(["/tesseract/lang/4.0.0/eng.traineddata.gz"]));
 
     const stats = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
     expect(stats).toHaveLength(1);
@@ -216,7 +216,9 @@ test("when the language data cannot be loaded, the scan ends at once with an emp
   context,
   consoleLines,
 }) => {
-  await context.route("**/tesseract/lang/eng.traineddata.gz", (route) => route.fulfill({ status: 404, body: "" }));
+  await context.route("**/tesseract/lang/4.0.0/eng.traineddata.gz", (route) =>
+    route.fulfill({ status: 404, body: "" }),
+  );
   await openScanner(page);
   const png = await receiptPng(page, cornerMarket);
   await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });

@@ -2,7 +2,7 @@
 // core builds and the 4.0.0 English language data are copied into the build
 // under /tesseract/, and served from node_modules by the dev server, so text
 // recognition never reaches for a CDN.
-import { createReadStream, existsSync, readdirSync, readFileSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
@@ -13,17 +13,31 @@ function packageDir(name: string): string {
   return dirname(require.resolve(`${name}/package.json`));
 }
 
+/**
+ * The core builds the engine can pick. With engine mode 3 (the default
+ * recognizer choice, which tesseract.js runs with its LSTM-only core) the
+ * worker loads exactly one of these, by what the device supports: relaxed
+ * SIMD, SIMD, or neither. Each holds its WebAssembly inline, so the separate
+ * .wasm files and the legacy-engine builds are never requested.
+ */
+export const OCR_CORE_FILES = [
+  "tesseract-core-relaxedsimd-lstm.wasm.js",
+  "tesseract-core-simd-lstm.wasm.js",
+  "tesseract-core-lstm.wasm.js",
+] as const;
+
+/** Version of the English data; the app reads it from "{language data base}/{this}". */
+const LANG_VERSION = "4.0.0";
+
 /** Public path (under the app's base) → file on disk. */
 export function ocrAssetFiles(): Map<string, string> {
   const files = new Map<string, string>();
   const tesseract = join(packageDir("tesseract.js"), "dist");
   files.set("tesseract/worker.min.js", join(tesseract, "worker.min.js"));
   const core = packageDir("tesseract.js-core");
-  for (const name of readdirSync(core)) {
-    if (/^tesseract-core.*\.(js|wasm)$/.test(name)) files.set(`tesseract/core/${name}`, join(core, name));
-  }
-  const lang = join(packageDir("@tesseract.js-data/eng"), "4.0.0", "eng.traineddata.gz");
-  files.set("tesseract/lang/eng.traineddata.gz", lang);
+  for (const name of OCR_CORE_FILES) files.set(`tesseract/core/${name}`, join(core, name));
+  const lang = join(packageDir("@tesseract.js-data/eng"), LANG_VERSION, "eng.traineddata.gz");
+  files.set(`tesseract/lang/${LANG_VERSION}/eng.traineddata.gz`, lang);
   return files;
 }
 

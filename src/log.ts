@@ -4,7 +4,8 @@
 export type LogLevel = "log" | "info" | "warn" | "error";
 
 export interface Logger {
-  log(message: string, ...details: unknown[]): void;
+  /** The message may be any value: some lines are reports written as they came (OCR progress). */
+  log(message: unknown, ...details: unknown[]): void;
   info(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
   error(message: string, ...details: unknown[]): void;

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildSettings } from "@/config";
 import { logger } from "@/log";
-import { OCR_TIMEOUT_MS, recognizeText, tesseractEngine, type OcrEngine, type OcrRequest } from "./ocr";
+import {
+  OCR_TIMEOUT_MS,
+  ocrRequest,
+  recognitionPercent,
+  recognizeText,
+  tesseractEngine,
+  type OcrEngine,
+  type OcrRequest,
+} from "./ocr";
 
 // The library as the engine sees it: createWorker(langs, oem, options) and
 // a worker with setParameters, recognize and terminate.
@@ -37,7 +45,7 @@ describe("recognizeText", () => {
       language: "eng",
       engineMode: "3",
       pageSegMode: "6",
-      langPath: buildSettings.ocrLangBaseUrl,
+      langPath: `${buildSettings.ocrLangBaseUrl}/4.0.0`,
       workerPath: buildSettings.ocrWorkerPath,
       corePath: buildSettings.ocrCorePath,
     });
@@ -69,6 +77,80 @@ describe("recognizeText", () => {
     await expect(pending).resolves.toBe("");
     expect(stop).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledWith("OCR Error:", expect.objectContaining({ name: "OcrTimeoutError" }));
+  });
+});
+
+describe("progress and cancelling", () => {
+  const reports = [
+    { workerId: "Worker-1-a", jobId: "Job-1-b", status: "loading language traineddata", progress: 1 },
+    { workerId: "Worker-1-a", jobId: "Job-2-c", status: "recognizing text", progress: 0 },
+    { workerId: "Worker-1-a", jobId: "Job-2-c", status: "recognizing text", progress: 0.4271 },
+    { workerId: "Worker-1-a", jobId: "Job-2-c", status: "recognizing text", progress: 1 },
+  ];
+
+  /** An engine that emits the reports above, then reads "TOTAL 1.00". */
+  const reportingEngine: OcrEngine = (_image, request) => {
+    for (const report of reports) request.onProgress(report);
+    return { text: Promise.resolve("TOTAL 1.00"), stop: () => {} };
+  };
+
+  it("writes every engine report to the console log unchanged and passes on the recognition percentage", async () => {
+    const { log } = silenceLog();
+    const percents: number[] = [];
+    await expect(recognizeText(image, { engine: reportingEngine, onProgress: (p) => percents.push(p) })).resolves.toBe(
+      "TOTAL 1.00",
+    );
+    expect(log.mock.calls).toEqual(reports.map((report) => [report]));
+    expect(percents).toEqual([0, 43, 100]);
+  });
+
+  it.each([
+    [{ status: "recognizing text", progress: 0.5 }, 50],
+    [{ status: "recognizing text", progress: 1.7 }, 100],
+    [{ status: "recognizing text", progress: Number.NaN }, null],
+    [{ status: "loading tesseract core", progress: 0.5 }, null],
+    ["recognizing text", null],
+    [null, null],
+  ])("reads %j as %s percent", (report, percent) => {
+    expect(recognitionPercent(report)).toBe(percent);
+  });
+
+  it('ends the run and the engine when the signal aborts, giving "" without an error line', async () => {
+    const { error } = silenceLog();
+    const stop = vi.fn();
+    const controller = new AbortController();
+    const pending = recognizeText(image, {
+      engine: () => ({ text: new Promise<string>(() => {}), stop }),
+      signal: controller.signal,
+    });
+    await Promise.resolve();
+    expect(stop).not.toHaveBeenCalled();
+    controller.abort();
+    await expect(pending).resolves.toBe("");
+    expect(stop).toHaveBeenCalledOnce();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it("does not start the engine for a signal that was aborted already", async () => {
+    const engine = vi.fn<OcrEngine>();
+    await expect(recognizeText(image, { engine, signal: AbortSignal.abort() })).resolves.toBe("");
+    expect(engine).not.toHaveBeenCalled();
+  });
+
+  it("keeps a text that arrived before a later abort", async () => {
+    const controller = new AbortController();
+    const stop = vi.fn();
+    const text = await recognizeText(image, {
+      engine: () => ({ text: Promise.resolve("A"), stop }),
+      signal: controller.signal,
+    });
+    controller.abort();
+    expect(text).toBe("A");
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it("asks for the language data under the version folder of the configured base", () => {
+    expect(ocrRequest().langPath).toBe(`${buildSettings.ocrLangBaseUrl}/4.0.0`);
   });
 });
 

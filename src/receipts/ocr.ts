@@ -9,7 +9,7 @@ import { logger } from "@/log";
 /** What one recognition asks of the engine. */
 export interface OcrRequest {
   language: string;
-  /** Folder holding "{language}.traineddata.gz". */
+  /** Folder holding "{language}.traineddata.gz": "{OCR language data base URL}/4.0.0". */
   langPath: string;
   workerPath: string;
   corePath: string;
@@ -17,6 +17,7 @@ export interface OcrRequest {
   engineMode: "3";
   /** Page segmentation 6: the page is one uniform block of text. */
   pageSegMode: "6";
+  /** Receives every progress report of the engine, as the engine made it. */
   onProgress(report: unknown): void;
 }
 
@@ -43,12 +44,18 @@ export class OcrTimeoutError extends Error {
   }
 }
 
-export function ocrRequest(
-  onProgress: (report: unknown) => void = (report) => logger.log("OCR progress:", report),
-): OcrRequest {
+/** Version of the English language data the app asks for; also the last folder of its path. */
+export const OCR_LANG_VERSION = "4.0.0";
+
+/** Each engine progress report goes to the console log unchanged. */
+function logReport(report: unknown): void {
+  logger.log(report);
+}
+
+export function ocrRequest(onProgress: (report: unknown) => void = logReport): OcrRequest {
   return {
     language: "eng",
-    langPath: buildSettings.ocrLangBaseUrl,
+    langPath: `${buildSettings.ocrLangBaseUrl}/${OCR_LANG_VERSION}`,
     workerPath: buildSettings.ocrWorkerPath,
     corePath: buildSettings.ocrCorePath,
     engineMode: "3",
@@ -120,28 +127,64 @@ export interface RecognizeOptions {
   engine?: OcrEngine;
   timeoutMs?: number;
   request?: OcrRequest;
+  /**
+   * Recognition progress in whole percent (0–100), taken from the engine's own
+   * "recognizing text" reports; called only when the engine reports one.
+   */
+  onProgress?: (percent: number) => void;
+  /** Aborting ends the run and frees the engine; the result is then "". */
+  signal?: AbortSignal;
+}
+
+/** The percentage of a "recognizing text" report, or null for any other report. */
+export function recognitionPercent(report: unknown): number | null {
+  if (typeof report !== "object" || report === null) return null;
+  const { status, progress } = report as { status?: unknown; progress?: unknown };
+  if (status !== "recognizing text" || typeof progress !== "number" || !Number.isFinite(progress)) return null;
+  return Math.round(Math.min(1, Math.max(0, progress)) * 100);
 }
 
 /**
  * The text the engine reads in the picture, lines separated by line feeds;
- * "" when recognition fails or does not end within the time-out. Never rejects.
+ * "" when recognition fails, is aborted or does not end within the time-out.
+ * Never rejects.
  */
 export async function recognizeText(image: string, options: RecognizeOptions = {}): Promise<string> {
-  const { engine = tesseractEngine, timeoutMs = OCR_TIMEOUT_MS, request = ocrRequest() } = options;
+  const { engine = tesseractEngine, timeoutMs = OCR_TIMEOUT_MS, request = ocrRequest(), onProgress, signal } = options;
+  if (signal?.aborted) return "";
+  const forward: OcrRequest = {
+    ...request,
+    onProgress: (report) => {
+      request.onProgress(report);
+      const percent = recognitionPercent(report);
+      if (percent !== null) onProgress?.(percent);
+    },
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   let run: OcrRun | undefined;
+  let onAbort = () => {};
   try {
-    run = engine(image, request);
+    run = engine(image, forward);
+    const started = run;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new OcrTimeoutError(timeoutMs)), timeoutMs);
     });
-    const text = await Promise.race([run.text, timedOut]);
+    const aborted = new Promise<"">((resolve) => {
+      onAbort = () => {
+        started.stop();
+        resolve("");
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
+    const text = await Promise.race([run.text, timedOut, aborted]);
     return typeof text === "string" ? text : "";
   } catch (error) {
+    if (signal?.aborted) return "";
     logger.error("OCR Error:", error);
     if (error instanceof OcrTimeoutError) run?.stop();
     return "";
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener("abort", onAbort);
   }
 }
