@@ -7,6 +7,7 @@ import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import { initHapticFeedback, initNotificationSound } from "@/notices";
 import { StoreFaultNotices, Toasts } from "@/ui/Toasts";
 import { ThemeProvider } from "@/providers/ThemeProvider";
+import { AppBoundary } from "./ErrorBoundary";
 import { AppRoutes } from "./routes";
 import { hasSeenWelcome } from "./welcomeFlag";
 
@@ -24,22 +25,24 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
   }, []);
 
   return (
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider>
-        <CurrencyProvider>
-          <AuthProvider>
-            <LazyMotion features={domAnimation}>
-              <BrowserRouter>
-                <Toasts />
-                <StoreFaultNotices />
-                <AnimatePresence mode="wait">
-                  <AppRoutes welcomeSeen={welcomeSeen} />
-                </AnimatePresence>
-              </BrowserRouter>
-            </LazyMotion>
-          </AuthProvider>
-        </CurrencyProvider>
-      </ThemeProvider>
-    </QueryClientProvider>
+    <AppBoundary>
+      <QueryClientProvider client={queryClient}>
+        <ThemeProvider>
+          <CurrencyProvider>
+            <AuthProvider>
+              <LazyMotion features={domAnimation}>
+                <BrowserRouter>
+                  <Toasts />
+                  <StoreFaultNotices />
+                  <AnimatePresence mode="wait">
+                    <AppRoutes welcomeSeen={welcomeSeen} />
+                  </AnimatePresence>
+                </BrowserRouter>
+              </LazyMotion>
+            </AuthProvider>
+          </CurrencyProvider>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </AppBoundary>
   );
 }

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent
 import { Navigate, Route, Routes } from "react-router";
 import { Layout } from "@/ui/Layout";
 import { ScreenSkeleton } from "@/ui/ScreenSkeleton";
+import { FrameBoundary, ScreenBoundary } from "./ErrorBoundary";
 import { markWelcomeSeen } from "./welcomeFlag";
 
 const Dashboard = lazy(() => import("@/screens/Dashboard"));
@@ -15,9 +16,11 @@ const ReceiptScanner = lazy(() => import("@/screens/ReceiptScanner"));
 
 function screen(Screen: LazyExoticComponent<ComponentType>) {
   return (
-    <Suspense fallback={<ScreenSkeleton />}>
-      <Screen />
-    </Suspense>
+    <ScreenBoundary>
+      <Suspense fallback={<ScreenSkeleton />}>
+        <Screen />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -37,7 +40,13 @@ export function AppRoutes({ welcomeSeen }: { welcomeSeen: boolean }) {
   return (
     <Routes>
       <Route path="/" element={welcomeSeen ? <Navigate to="/dashboard" replace /> : <WelcomeRoute />} />
-      <Route element={<Layout />}>
+      <Route
+        element={
+          <FrameBoundary>
+            <Layout />
+          </FrameBoundary>
+        }
+      >
         <Route path="/dashboard" element={screen(Dashboard)} />
         <Route path="/insights" element={screen(Insights)} />
         <Route path="/receipt-scanner" element={screen(ReceiptScanner)} />

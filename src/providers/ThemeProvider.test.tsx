@@ -77,6 +77,37 @@ describe("ThemeProvider", () => {
     expect(between.every((marks) => marks.length <= 1)).toBe(true);
   });
 
+  it.each([["dark mode"], ["DARK"], [" dark"], ['"dark"'], ["null"]])(
+    "a stored theme %j that is not one of the three reads as system and never reaches the class list",
+    (stored) => {
+      fakeColourScheme(true);
+      localStorage.setItem("coinlark-theme", stored);
+      const api = renderTheme();
+      expect(api.current.theme).toBe("system");
+      expect([...root()]).toEqual(["dark"]);
+      expect(localStorage.getItem("coinlark-theme")).toBe("system");
+    },
+  );
+
+  it("a theme change the full store refuses still applies, and the user is told it was not kept", async () => {
+    fakeColourScheme(false);
+    const toasts = await import("@/notices/toast");
+    const shown = vi.spyOn(toasts, "toast");
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const api = renderTheme();
+    const { memoryStore, setKeyValueStore, kv } = await import("@/store/kv");
+    const full = memoryStore(0);
+    const previous = setKeyValueStore(full);
+    try {
+      act(() => api.current.setTheme("dark"));
+      expect([...root()]).toEqual(["dark"]);
+      expect(kv().getItem("coinlark-theme")).toBeNull();
+      expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: "Storage is full" }));
+    } finally {
+      setKeyValueStore(previous);
+    }
+  });
+
   it("useTheme outside the provider fails with its message", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(() => renderHook(() => useTheme())).toThrow("useTheme must be used within a ThemeProvider");

@@ -4,6 +4,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import { kv } from "@/store/kv";
 import { DEVICE_KEYS } from "@/store/keys";
 import { logger } from "@/log";
+import { showStorageFull } from "@/notices/storageFull";
 
 export type Theme = "light" | "dark" | "system";
 export const THEME_KEY = DEVICE_KEYS.theme.key;
@@ -27,15 +28,25 @@ function mark(appearance: "light" | "dark"): void {
   root.style.colorScheme = appearance;
 }
 
+const themes: readonly string[] = ["light", "dark", "system"] satisfies Theme[];
+
+/** The stored choice when it is one of the three; anything else ("dark mode", "") reads as none. */
+export function storedTheme(): Theme | null {
+  const stored = kv().getItem(THEME_KEY);
+  return stored !== null && themes.includes(stored) ? (stored as Theme) : null;
+}
+
 export function ThemeProvider({ children, defaultTheme = "system" }: { children: ReactNode; defaultTheme?: Theme }) {
-  const [theme, setTheme] = useState<Theme>(() => (kv().getItem(THEME_KEY) as Theme | null) || defaultTheme);
+  const [theme, setTheme] = useState<Theme>(() => storedTheme() ?? defaultTheme);
 
   useEffect(() => {
     mark(theme === "system" ? (prefersDark() ? "dark" : "light") : theme);
     try {
-      kv().setItem(THEME_KEY, theme);
+      // Written only when it differs, so a full store is reported for a change, not at every start.
+      if (kv().getItem(THEME_KEY) !== theme) kv().setItem(THEME_KEY, theme);
     } catch (error) {
       logger.error("Failed to save theme:", error);
+      showStorageFull(error, "your theme choice");
     }
     if (theme !== "system" || typeof window.matchMedia !== "function") return;
     const query = window.matchMedia(darkQuery);

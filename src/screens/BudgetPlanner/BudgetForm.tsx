@@ -1,5 +1,5 @@
 import { Loader2, Sparkles } from "lucide-react";
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { suggestBudgetAmount } from "@/analysis/insights";
 import { toast } from "@/notices";
 import { getCategoryKeys, getCategoryName } from "@/store/categories";
@@ -17,7 +17,8 @@ export const periodChoices = [
 
 interface BudgetFormProps {
   selectedBudget: Budget | null;
-  onSave: (budget: Budget) => void;
+  /** Gives whether the budget was stored; the form then takes no further press. */
+  onSave: (budget: Budget) => boolean;
   onCancel: () => void;
 }
 
@@ -49,6 +50,8 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
   const { activeCurrency, convertAmount } = useCurrency();
   const [basis, setBasis] = useState({ budget: selectedBudget, currency: activeCurrency });
   const [fields, setFields] = useState(() => startingFields(selectedBudget, activeCurrency));
+  // Presses within one task all reach submit before the dialog closes: only the first stores.
+  const stored = useRef(false);
   // Another budget or another active currency: start the form over.
   if (basis.budget !== selectedBudget || basis.currency !== activeCurrency) {
     setBasis({ budget: selectedBudget, currency: activeCurrency });
@@ -111,8 +114,9 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
       });
       return;
     }
-    onSave({
-      id: selectedBudget ? selectedBudget.id : String(Date.now()),
+    if (stored.current) return;
+    stored.current = onSave({
+      id: selectedBudget ? selectedBudget.id : crypto.randomUUID(),
       category,
       amount: value,
       period,

@@ -67,7 +67,7 @@ export default function BudgetPlanner() {
     setDialogOpen(true);
   }, []);
 
-  const onSave = (budget: Budget) => {
+  const onSave = (budget: Budget): boolean => {
     const editing = selectedBudget !== null;
     try {
       saveBudget(budget);
@@ -81,7 +81,7 @@ export default function BudgetPlanner() {
           description: "Your budget could not be saved. Please try again.",
         });
       }
-      return;
+      return false;
     }
     setLists((current) => {
       const index = current.budgets.findIndex((b) => b.id === budget.id);
@@ -95,6 +95,7 @@ export default function BudgetPlanner() {
       title: "Budget saved",
       description: editing ? "Your budget has been updated" : "Your budget has been created",
     });
+    return true;
   };
 
   const onDelete = useCallback((id: string) => {

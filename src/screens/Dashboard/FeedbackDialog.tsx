@@ -41,6 +41,8 @@ export function FeedbackDialog({ send = sendFeedback, defaultOpen = false }: Fee
   const [errorLine, setErrorLine] = useState("");
   const alive = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Set from the first press until the answer: presses within one task see no `sending` yet.
+  const inFlight = useRef(false);
 
   useEffect(() => {
     alive.current = true;
@@ -59,9 +61,11 @@ export function FeedbackDialog({ send = sendFeedback, defaultOpen = false }: Fee
       });
       return;
     }
+    if (inFlight.current) return;
+    inFlight.current = true;
     setSending(true);
     setErrorLine("");
-    const accepted = await send(message);
+    const accepted = await send(message).finally(() => (inFlight.current = false));
     // The dashboard has gone: the answer is dropped.
     if (!alive.current) return;
     if (accepted) {

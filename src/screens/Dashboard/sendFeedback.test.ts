@@ -16,6 +16,7 @@ describe("sendFeedback", () => {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: '{"message":"  Love it  ","email":"form submission via Coinlark app"}',
+      signal: expect.any(AbortSignal),
     });
     expect(log).toHaveBeenCalledWith("Feedback successfully sent via Formspree");
   });
@@ -48,5 +49,35 @@ describe("sendFeedback", () => {
     const fetch = vi.fn();
     await expect(sendFeedback("hi", { url: "", fetch })).resolves.toBe(false);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["ignores the abort signal", () => new Promise<Response>(() => undefined)],
+    [
+      "honours the abort signal",
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+        ),
+    ],
+  ])("a form service that never answers gives false after the time-out (transport %s)", async (_, hang) => {
+    vi.useFakeTimers();
+    try {
+      const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+      const fetch = vi.fn(hang);
+      let settled: boolean | undefined;
+      void sendFeedback("hi", { url: URL, fetch }).then((accepted) => (settled = accepted));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(false);
+      expect(fetch.mock.calls[0][1]?.signal?.aborted).toBe(true);
+      expect(error).toHaveBeenCalledWith(
+        "Error sending feedback via Formspree:",
+        expect.objectContaining({ message: "No answer from the feedback form within 15 s" }),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

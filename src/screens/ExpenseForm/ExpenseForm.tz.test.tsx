@@ -109,6 +109,20 @@ describe("ExpenseForm, add mode", () => {
     expect(screen.getByTestId("path")).toHaveTextContent("/");
   });
 
+  it("three presses of Add Expense within one task store the expense once", async () => {
+    const user = open("/add-expense");
+    await user.type(amount(), "9");
+    await user.type(description(), "Taxi");
+    const button = screen.getByRole("button", { name: "Add Expense" });
+    act(() => {
+      button.click();
+      button.click();
+      button.click();
+    });
+    expect(getExpenses()).toHaveLength(1);
+    expect(toasts().filter((t) => t.title === "Expense added")).toHaveLength(1);
+  });
+
   it.each([
     ["the amount", () => null, "Lunch"],
     ["the description", () => "7", ""],

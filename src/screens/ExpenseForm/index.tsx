@@ -1,6 +1,6 @@
 import { CalendarDays, ChevronDown, Trash2 } from "lucide-react";
 import * as m from "motion/react-m";
-import { useState, type FormEvent, type ReactNode } from "react";
+import { useRef, useState, type FormEvent, type ReactNode } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { getCurrencySymbol } from "@/currency/format";
 import { showStorageFull, toast } from "@/notices";
@@ -67,10 +67,15 @@ function ExpenseFormScreen({ id }: { id: string }) {
   const currency = initial.currency ?? activeCurrency;
   const symbol = getCurrencySymbol(currency);
 
+  // Set by the first press that stores; presses within the same task (before the
+  // navigation) would otherwise store the expense again.
+  const done = useRef(false);
+
   const change = (field: keyof ExpenseDraft) => (value: string) => setDraft((d) => ({ ...d, [field]: value }));
 
   const save = (event: FormEvent) => {
     event.preventDefault();
+    if (done.current) return;
     if (!isComplete(draft)) {
       toast({ title: "Missing information", description: "Please fill in all fields", variant: "destructive" });
       return;
@@ -101,12 +106,14 @@ function ExpenseFormScreen({ id }: { id: string }) {
       }
       return;
     }
+    done.current = true;
     if (editing) toast({ title: "Expense updated", description: "Your expense has been updated successfully" });
     else toast({ title: "Expense added", description: "Your expense has been added successfully" });
     navigate("/");
   };
 
   const remove = () => {
+    if (done.current) return;
     try {
       deleteExpense(id);
     } catch (error) {
@@ -120,6 +127,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
       }
       return;
     }
+    done.current = true;
     toast({ title: "Expense deleted", description: "Your expense has been deleted successfully" });
     navigate("/");
   };

@@ -93,6 +93,7 @@ export function useScanner() {
   const pictureRun = useRef(0);
   const batchRun = useRef(0);
   const processingRef = useRef(false);
+  const savingRef = useRef<Receipt | null>(null);
 
   const safely = useCallback(
     <A extends unknown[]>(update: (...args: A) => void) =>
@@ -198,7 +199,9 @@ export function useScanner() {
   }, []);
 
   const saveExpense = useCallback(() => {
-    if (!scanResult || saved) return;
+    // The ref holds across presses within one task, before `saved` re-renders.
+    if (!scanResult || saved || savingRef.current === scanResult) return;
+    savingRef.current = scanResult;
     let expense;
     try {
       const result = saveReceiptAsExpense(scanResult, normalizeCategory(category));
@@ -206,6 +209,7 @@ export function useScanner() {
       if (result.storageError) showStorageFull(result.storageError, result.notKept ?? undefined);
     } catch (error) {
       // Nothing was stored; the result stays on screen so the user can free space and try again.
+      savingRef.current = null;
       if (!showStorageFull(error, "the expense")) {
         logger.error("Error saving expense:", error);
         toast({
