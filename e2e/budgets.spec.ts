@@ -73,7 +73,7 @@ test("creates a budget from the empty state, edits it, and deletes it after conf
   const saved = JSON.parse((await stored(page, "coinlark-budgets")) ?? "[]");
   expect(saved).toHaveLength(1);
   expect(saved[0]).toMatchObject({ category: "food", amount: 250, period: "monthly", currency: "USD" });
-  expect(saved[0].id).toMatch(/^\d{13}$/);
+  expect(saved[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(saved[0].startDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
   // Edit, then cancel: the add button opens an empty form for a new budget.
