@@ -15,7 +15,7 @@ const screens = [
   "Welcome",
   "NotFound",
 ];
-const domainFolders = ["src/store/**", "src/currency/**", "src/analysis/**", "src/receipts/**"];
+const domainFolders = ["src/store/**", "src/currency/**", "src/analysis/**", "src/receipts/**", "src/transfer/**"];
 
 export default tseslint.config(
   { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", "bench/out"] },

@@ -3,6 +3,7 @@ import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore
 import { onDamagedList } from "./records";
 import {
   addExpense,
+  addExpenses,
   addNotification,
   deleteBudget,
   deleteExpense,
@@ -218,6 +219,23 @@ describe("bad input", () => {
     expect((thrown as StorageFullError).key).toBe("coinlark-expenses");
     expect(raw("coinlark-expenses")).toBe(before);
     expect(saved).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it("addExpenses appends all in one write and starts no check; a refused write stores none of them", () => {
+    const saved = vi.fn();
+    const stop = onExpenseSaved(saved);
+    addExpense(expense("a", "2024-03-10"));
+    addExpenses([expense("b", "2024-03-11"), expense("c", "2024-03-12")]);
+    expect(getExpenses().map((e) => e.id)).toEqual(["a", "b", "c"]);
+    expect(saved).toHaveBeenCalledTimes(1);
+    setKeyValueStore(memoryStore(raw("coinlark-expenses")!.length * 2 + 200));
+    addExpenses(getExpenses());
+    const before = raw("coinlark-expenses");
+    expect(() =>
+      addExpenses([expense("d", "2024-03-13"), expense("e", "2024-03-14", { description: "x".repeat(500) })]),
+    ).toThrow(StorageFullError);
+    expect(raw("coinlark-expenses")).toBe(before);
     stop();
   });
 });

@@ -51,6 +51,16 @@ export function addExpense(expense: Expense): void {
   expenseSaved(expense);
 }
 
+/**
+ * Appends many records in one write (an import). Starts no budget alert
+ * check: the caller sums up the import in one notice instead of one alert per
+ * record. A refused write raises StorageFullError and stores none of them.
+ */
+export function addExpenses(expenses: readonly Expense[]): void {
+  if (expenses.length === 0) return;
+  writeList(EXPENSES_KEY, [...getExpenses(), ...expenses]);
+}
+
 /** Gives whether a record with that id was there and was replaced. */
 export function updateExpense(expense: Expense): boolean {
   const list = getExpenses();

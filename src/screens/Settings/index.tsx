@@ -27,7 +27,9 @@ import {
 } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import { CurrencyPicker } from "./CurrencyPicker";
+import { ExpenseCsvRows } from "./ExpenseCsvRows";
 import { resetAllData } from "./resetData";
+import { Row } from "./SettingsRow";
 import { percentText, storagePercent } from "./storagePercent";
 
 const themeButtons: ReadonlyArray<{ value: Theme; label: string; icon: typeof Sun }> = [
@@ -71,18 +73,6 @@ function Section({
       </div>
       <Card className="divide-y divide-border overflow-hidden bg-card/80 backdrop-blur-sm">{children}</Card>
     </m.section>
-  );
-}
-
-function Row({ name, description, children }: { name: string; description: ReactNode; children: ReactNode }) {
-  return (
-    <div className="flex items-center justify-between gap-3 px-4 py-3.5">
-      <div className="min-w-0">
-        <p className="text-sm font-medium leading-tight">{name}</p>
-        <p className="mt-1 text-xs leading-snug text-muted-foreground">{description}</p>
-      </div>
-      <div className="flex shrink-0 items-center gap-1.5">{children}</div>
-    </div>
   );
 }
 
@@ -153,6 +143,7 @@ export default function Settings() {
               <ChevronRight className="opacity-60" />
             </Button>
           </Row>
+          <ExpenseCsvRows />
           <Row name="Reset Data" description="Delete all your data and start fresh">
             <Button variant="destructive" size="sm" className="rounded-full" onClick={() => setConfirmReset(true)}>
               <Trash2 />
