@@ -8,7 +8,7 @@
 // Pure: the parser, the mapping and the row reading take text and give
 // records; storing them and telling the user is the screen's work.
 import Papa from "papaparse";
-import { csvField } from "@/receipts/history";
+import { csvField } from "@/receipts/export";
 import { categoryCatalogue } from "@/store/categories";
 import type { Expense } from "@/store/types";
 

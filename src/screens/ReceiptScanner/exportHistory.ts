@@ -1,25 +1,12 @@
-// Offering the receipt history as a file: the download itself (the one seam
-// over the platform's download) and what the user is told about it.
+// Offering the receipt history as a file (through the download seam in
+// ui/download) and what the user is told about it.
 import { hapticFeedback, toast, type ToastRequest } from "@/notices";
 import { receiptsCsvFile, receiptsExcelFile, type ExportFile } from "@/receipts/export";
 import type { Receipt } from "@/receipts/history";
 import { logger } from "@/log";
+import { offerDownload, type OfferDownload } from "@/ui/download";
 
-/** Offers a file to the user as a download. */
-export type OfferDownload = (file: Blob, fileName: string) => void;
-
-export const offerDownload: OfferDownload = (file, fileName) => {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Revoked later, not at once: some web views start reading the file after click() returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-};
+export { offerDownload, type OfferDownload } from "@/ui/download";
 
 export type ExportKind = "CSV" | "Excel";
 

@@ -7,7 +7,7 @@ import { useId, useMemo, useRef, useState } from "react";
 import { hapticFeedback, showStorageFull, toast } from "@/notices";
 import { useCurrency } from "@/providers/CurrencyProvider";
 import { logger } from "@/log";
-import { offerDownload } from "@/receipts/history";
+import { offerDownload } from "@/ui/download";
 import { addExpenses, getExpenses } from "@/store/storage";
 import {
   EXPENSE_FIELDS,
