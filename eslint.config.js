@@ -15,10 +15,23 @@ const screens = [
   "Welcome",
   "NotFound",
 ];
-const domainFolders = ["src/store/**", "src/currency/**", "src/analysis/**", "src/receipts/**", "src/transfer/**"];
+const domainFolderNames = ["store", "currency", "analysis", "receipts", "transfer"];
+const domainFolders = domainFolderNames.map((folder) => `src/${folder}/**`);
+// Tests may wire the app's effects together around the module they test.
+const testFiles = ["**/*.test.ts", "**/*.test.tsx", "src/testing/**", "src/test-setup.ts"];
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", "bench/out"] },
+  {
+    ignores: [
+      "dist",
+      "dist-*",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "bench/out",
+      "scripts/lint-fixtures",
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ["**/*.{ts,tsx,js,mjs}"],
@@ -32,6 +45,9 @@ export default tseslint.config(
       "import-x": importX,
     },
     settings: {
+      // Without these, import-x parses no .ts/.tsx module it follows, and no-cycle sees nothing.
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
       "import-x/resolver-next": [
         (await import("eslint-import-resolver-typescript")).createTypeScriptImportResolver({
           project: "tsconfig.json",
@@ -68,8 +84,9 @@ export default tseslint.config(
     },
   },
   {
-    // Domain modules are plain TypeScript: no React, no screens, no widgets.
+    // Domain modules are plain TypeScript: no React, no UI packages.
     files: domainFolders,
+    ignores: testFiles,
     rules: {
       "no-restricted-imports": [
         "error",
@@ -92,23 +109,38 @@ export default tseslint.config(
               ],
               message: "Domain modules carry no React or UI code.",
             },
-            {
-              group: ["@/ui/*", "@/screens/*", "@/app/*", "**/ui/*", "**/screens/*", "**/app/*"],
-              message: "Domain modules do not import the UI layers.",
-            },
           ],
         },
       ],
     },
   },
   {
-    // Screens never import one another, nor the app shell; shared pieces live in ui/.
-    files: ["src/screens/**"],
+    // Imports flow one way: app → screens → ui and domain → store. The zones
+    // are checked on resolved files, so "@/notices" and "../notices" are the same.
+    files: ["src/**"],
+    ignores: testFiles,
     rules: {
       "import-x/no-restricted-paths": [
         "error",
         {
           zones: [
+            ...domainFolderNames.map((folder) => ({
+              target: `./src/${folder}`,
+              from: ["./src/notices", "./src/providers", "./src/ui", "./src/screens", "./src/app"],
+              message:
+                "Domain modules do not import effects, providers or UI layers; return what to do and let the app deliver it.",
+            })),
+            {
+              target: "./src/store",
+              from: "./src",
+              except: ["./store", "./config.ts", "./log.ts"],
+              message: "The store imports nothing of the app but the config and the logger.",
+            },
+            {
+              target: "./src/ui",
+              from: ["./src/screens", "./src/app"],
+              message: "Widgets do not import screens or the app shell.",
+            },
             { target: "./src/screens", from: "./src/app", message: "Screens do not import the app shell." },
             ...screens.map((name) => ({
               target: `./src/screens/${name}`,

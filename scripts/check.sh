@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 echo "== Type check";  npx tsc -p tsconfig.json
 echo "== Lint";        npx eslint . --max-warnings=0
+echo "== Lint guards (a cycle and zone crossings must be refused)"; node scripts/lint-guard.mjs
 echo "== Formatting";  npx prettier --check .
 echo "== Unit tests (America/Los_Angeles)"; TZ=America/Los_Angeles npx vitest run
 echo "== Time-zone tests again (Asia/Tokyo)"; TZ=Asia/Tokyo npx vitest run --passWithNoTests .tz.

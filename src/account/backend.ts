@@ -5,24 +5,10 @@
 // The backend library is large and no first screen needs it, so its chunk is
 // loaded on the first call of getBackendClient, and the client is made once,
 // when that chunk's code has loaded; every later call gets the same client.
-import type { Session, User } from "@supabase/supabase-js";
 import { buildSettings } from "@/config";
+import type { BackendClient, BackendModule } from "./contract";
 
-export type BackendSession = Session;
-export type BackendUser = User;
-/** A table row with all its columns, as the backend gives them. */
-export type BackendRow = Record<string, unknown>;
-
-export interface BackendClient {
-  /** Calls back on every change of the session; gives back the cancel function. */
-  onSessionChange(callback: (event: string, session: BackendSession | null) => void): () => void;
-  /** The current session, or null when nobody is signed in; rejects on failure. */
-  getSession(): Promise<BackendSession | null>;
-  /** Resolves once the session has ended; rejects on failure. */
-  signOut(): Promise<void>;
-  /** All columns of the one row of `table` whose `column` equals `value`; rejects when none or several match. */
-  selectOne(table: string, column: string, value: string): Promise<BackendRow>;
-}
+export type { BackendClient, BackendModule, BackendRow, BackendSession, BackendUser } from "./contract";
 
 export interface BackendSettings {
   backendUrl: string;
@@ -43,8 +29,6 @@ function missingSettings(settings: BackendSettings): string[] {
   if (settings.backendKey.trim() === "") missing.push("VITE_BACKEND_KEY");
   return missing;
 }
-
-type BackendModule = { createSupabaseBackend(url: string, key: string): BackendClient };
 
 /**
  * A getter that makes the client on its first call and shares it afterwards.

@@ -1,5 +1,6 @@
 // The real BackendClient, over @supabase/supabase-js. Only ./backend imports
-// this module (dynamically), so the library stays out of the first screens.
+// this module (dynamically), so the library stays out of the first screens;
+// the two share their types through ./contract alone.
 //
 // The session is kept in the device store under SESSION_STORAGE_KEY (the
 // library adds suffixes to it for its helpers), so clearing all of the app's
@@ -13,7 +14,7 @@ import { createClient, type SupportedStorage } from "@supabase/supabase-js";
 import { DEVICE_KEYS } from "@/store/keys";
 import { kv, StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
-import type { BackendClient } from "./backend";
+import type { BackendClient } from "./contract";
 
 export const SESSION_STORAGE_KEY = DEVICE_KEYS.authSession.key;
 

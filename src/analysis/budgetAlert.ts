@@ -1,61 +1,51 @@
-// The budget alert raised after an expense is saved. It has its own period
-// and currency rules: the period starts at local midnight of its first day and
-// has no upper bound (a future-dated expense counts), an unknown period means
-// the month, and everything is compared in the stored currency.
+// The budget alert raised after an expense is saved, as an evaluation: what
+// to tell the user, or nothing. Delivering it (toast, stored notification,
+// system notification) is the app's job (app/budgetAlert.ts).
 //
-// It runs without a single pause unless a conversion is needed, so when all
-// amounts are already in the stored currency the toast, the stored
-// notification and the system notification happen before the store call that
-// started it returns.
+// It has its own period and currency rules: the period starts at local
+// midnight of its first day and has no upper bound (a future-dated expense
+// counts), an unknown period means the month, and everything is compared in
+// the stored currency.
+//
+// When every counted amount and the budget are already in the stored
+// currency, the answer is given synchronously (not as a promise), so the
+// alert can be delivered before the store call that started it returns.
+// Otherwise the other currencies are converted, one lookup each, one at a time.
 import { startOfDay, startOfMonth, startOfWeek, startOfYear } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
+import { intoCurrency, startConversionRun, type ConvertCurrency } from "@/currency/conversion";
 import { convertCurrency } from "@/currency/exchangeRates";
-import { showSystemNotification, systemNotificationPermission, toast, type ToastRequest } from "@/notices";
-import { logger } from "@/log";
-import { addNotification, getBudgets, getExpenses } from "@/store/storage";
+import { getBudgets, getExpenses } from "@/store/storage";
 import type { AppNotification, Budget, Expense } from "@/store/types";
 
 export const BUDGET_ALERT_ICON = "/favicon.ico";
 
-export interface SystemNotifications {
-  permission(): NotificationPermission | "unsupported";
-  /** Asks the user; gives the answer. */
-  request(): Promise<NotificationPermission>;
-  show(title: string, options: NotificationOptions): void;
-}
-
-export interface BudgetAlertDeps {
+export interface BudgetAlertInputs {
   budgets: () => Budget[];
   expenses: () => Expense[];
   targetCurrency: () => string;
   now: () => Date;
-  convert: (amount: number, from: string, to: string) => Promise<number>;
-  toast: (request: ToastRequest) => unknown;
-  addNotification: (notification: AppNotification) => void;
-  system: SystemNotifications;
+  convert: ConvertCurrency;
 }
 
-const deviceNotifications: SystemNotifications = {
-  permission: systemNotificationPermission,
-  request: () => Notification.requestPermission(),
-  show: (title, options) => {
-    showSystemNotification(title, options);
-  },
-};
-
-export const budgetAlertDeps: BudgetAlertDeps = {
+export const budgetAlertInputs: BudgetAlertInputs = {
   budgets: getBudgets,
   expenses: getExpenses,
   targetCurrency: getStoredCurrency,
   now: () => new Date(),
   convert: convertCurrency,
-  toast,
-  addNotification,
-  system: deviceNotifications,
 };
 
-/** Local start of the budget's current period; anything but the four words means the month. */
-export function budgetPeriodStart(period: string, now: Date): Date {
+/** What to tell the user: the same title and text on every channel. */
+export interface BudgetAlert {
+  title: string;
+  message: string;
+  /** The record to keep in the store. */
+  notification: AppNotification;
+}
+
+/** Local start of the alert's current period; anything but the four words means the month. */
+export function alertPeriodStart(period: string, now: Date): Date {
   switch (period) {
     case "daily":
       return startOfDay(now);
@@ -78,92 +68,60 @@ export function budgetAlertMessage(period: string, currency: string, excess: num
   return `You've exceeded your ${period} budget by ${currency} ${excess.toFixed(2)}`;
 }
 
-function showOnDevice(system: SystemNotifications, title: string, body: string): void {
-  const options: NotificationOptions = { body, icon: BUDGET_ALERT_ICON };
-  try {
-    const permission = system.permission();
-    if (permission === "granted") {
-      system.show(title, options);
-    } else if (permission === "default") {
-      system
-        .request()
-        .then((answer) => {
-          if (answer === "granted") system.show(title, options);
-        })
-        .catch((error: unknown) => logger.error("Error showing system notification:", error));
-    }
-  } catch (error) {
-    logger.error("Error showing system notification:", error);
-  }
+function outcome(expense: Expense, budget: Budget, target: string, now: Date, spent: number, limit: number) {
+  if (!(spent > limit)) return null;
+  const title = budgetAlertTitle(expense.category);
+  const message = budgetAlertMessage(budget.period, target, spent - limit);
+  const notification: AppNotification = {
+    id: String(now.getTime()),
+    title,
+    message,
+    date: now.toISOString(),
+    category: expense.category,
+    read: false,
+  };
+  return { title, message, notification };
 }
 
 /**
  * Checks the first budget of the expense's category against the spending of
- * its current period and alerts when the spending is strictly above it.
- * Never rejects: whatever fails is logged.
+ * its current period: an alert when the spending is strictly above it, else
+ * null. Synchronous when nothing needs converting; a failed conversion counts
+ * the amount unconverted (logged), as the conversion run does everywhere.
  */
-export async function checkBudgetAlert(expense: Expense, deps: BudgetAlertDeps = budgetAlertDeps): Promise<void> {
-  try {
-    const budget = deps.budgets().find((b) => b.category === expense.category);
-    if (!budget) return;
+export function evaluateBudgetAlert(
+  expense: Expense,
+  inputs: BudgetAlertInputs = budgetAlertInputs,
+): BudgetAlert | null | Promise<BudgetAlert | null> {
+  const budget = inputs.budgets().find((b) => b.category === expense.category);
+  if (!budget) return null;
 
-    const expenses = deps.expenses();
-    const now = deps.now();
-    const target = deps.targetCurrency();
-    const start = budgetPeriodStart(budget.period, now).getTime();
+  const expenses = inputs.expenses();
+  const now = inputs.now();
+  const target = inputs.targetCurrency();
+  const start = alertPeriodStart(budget.period, now).getTime();
 
-    // Amounts already in the target currency add up at once; the others are
-    // summed per currency and each sum is converted (one rate, so the same
-    // total), asking for every currency's rates once rather than whenever
-    // consecutive expenses switch currency.
-    let spent = 0;
-    const foreign = new Map<string, number>();
-    for (const candidate of expenses) {
-      if (candidate.category !== expense.category) continue;
-      if (!(new Date(candidate.date).getTime() >= start)) continue;
-      if (candidate.currency && candidate.currency !== target) {
-        foreign.set(candidate.currency, (foreign.get(candidate.currency) ?? 0) + candidate.amount);
-      } else {
-        spent += candidate.amount;
-      }
+  // Amounts in the target currency (or none) add up at once; the others are
+  // summed per currency, each sum converted by its currency's one factor.
+  let spent = 0;
+  const foreign = new Map<string, number>();
+  for (const candidate of expenses) {
+    if (candidate.category !== expense.category) continue;
+    if (!(new Date(candidate.date).getTime() >= start)) continue;
+    if (candidate.currency && candidate.currency !== target) {
+      foreign.set(candidate.currency, (foreign.get(candidate.currency) ?? 0) + candidate.amount);
+    } else {
+      spent += candidate.amount;
     }
-    for (const [currency, amount] of foreign) {
-      try {
-        spent += await deps.convert(amount, currency, target);
-      } catch (error) {
-        logger.error("Error converting amount:", error);
-        spent += amount;
-      }
-    }
-
-    let limit = budget.amount;
-    const budgetCurrency = budget.currency || "USD";
-    if (budgetCurrency !== target) {
-      try {
-        limit = await deps.convert(budget.amount, budgetCurrency, target);
-      } catch (error) {
-        logger.error("Error converting budget amount:", error);
-        limit = budget.amount;
-      }
-    }
-
-    if (!(spent > limit)) return;
-
-    const title = budgetAlertTitle(expense.category);
-    const message = budgetAlertMessage(budget.period, target, spent - limit);
-    deps.toast({ title, description: message, variant: "destructive" });
-    deps.addNotification({
-      id: String(now.getTime()),
-      title,
-      message,
-      date: now.toISOString(),
-      category: expense.category,
-      read: false,
-    });
-    showOnDevice(deps.system, title, message);
-  } catch (error) {
-    // Nobody waits for the check; a failure (a full store refusing the
-    // notification list, say) must not surface as an unhandled rejection.
-    logger.error("Error checking budget alert:", error);
   }
+  const budgetCurrency = budget.currency || "USD";
+  if (foreign.size === 0 && budgetCurrency === target)
+    return outcome(expense, budget, target, now, spent, budget.amount);
+
+  return (async () => {
+    const run = startConversionRun(intoCurrency(inputs.convert, target), target);
+    for (const [currency, amount] of foreign) spent += await run.convert(amount, currency, "Error converting amount:");
+    const limit = await run.convert(budget.amount, budgetCurrency, "Error converting budget amount:");
+    return outcome(expense, budget, target, now, spent, limit);
+  })();
 }

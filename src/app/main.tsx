@@ -1,11 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { checkBudgetAlert } from "@/analysis/budgetAlert";
 import { ensureDefaultCurrency } from "@/currency/activeCurrency";
 import { logger } from "@/log";
 import { onExpenseSaved } from "@/store/storage";
 import "@/index.css";
 import { App } from "./App";
+import { checkBudgetAlert } from "./budgetAlert";
 import { createQueryClient } from "./queryClient";
 
 // Before anything renders, so the currency context finds the detected code on the first run.
