@@ -3,9 +3,9 @@ import * as m from "motion/react-m";
 import { useRef } from "react";
 import { Card, CardContent } from "@/ui/Card";
 import { Button, Progress } from "@/ui/kit";
-import { batchButtonLabel, type ScannerState } from "./useScanner";
+import { batchButtonLabel, type ScannerApi } from "./useScanner";
 
-export function BatchTab({ scanner }: { scanner: ScannerState }) {
+export function BatchTab({ scanner }: { scanner: ScannerApi }) {
   const picker = useRef<HTMLInputElement>(null);
   const { batchMode, batchPictures, preparingBatch, processing, progress } = scanner;
   const openPicker = () => picker.current?.click();

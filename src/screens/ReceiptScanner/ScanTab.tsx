@@ -7,7 +7,7 @@ import { Card, CardContent } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { cn } from "@/ui/cn";
 import { Button, Label, Progress } from "@/ui/kit";
-import type { ScannerState } from "./useScanner";
+import type { ScannerApi } from "./useScanner";
 
 const categoryKeys = getCategoryKeys();
 
@@ -15,7 +15,7 @@ function capitalized(key: string): string {
   return key.charAt(0).toUpperCase() + key.slice(1);
 }
 
-export function ScanTab({ scanner }: { scanner: ScannerState }) {
+export function ScanTab({ scanner }: { scanner: ScannerApi }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const { prepared, preparing, processing, progress, scanResult } = scanner;
 

@@ -1,18 +1,28 @@
-// State and actions of the receipt scanner screen. Processing and progress are
-// shared by the Scan and Batch tabs, so only one run exists at a time. Work
-// started here goes on to its end when the screen is left (receipts are
-// stored, toasts and the navigation after a save still happen); only the
-// screen's own state updates are dropped then.
+// The receipt scanner screen's state and actions: the rules sit in the pure
+// reducer of scannerMachine.ts; the hooks below run the effects (progress
+// ticker, enhancement, recognition, saving with the navigation after it) and
+// report back to it. Work started here goes on to its end when the screen is
+// left (receipts are stored, toasts and the navigation after a save still
+// happen); only the screen's own state updates are dropped then.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
-import { enhanceReceiptImage } from "@/receipts/image";
 import { saveReceiptAsExpense } from "@/receipts/expense";
 import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
+import { enhanceReceiptImage } from "@/receipts/image";
 import { processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
 import { normalizeCategory } from "@/store/categories";
 import { logger } from "@/log";
 import { readImageFile } from "./readImageFile";
+import {
+  initialScannerState,
+  scannerReducer,
+  type BatchPicture,
+  type ScannerEvent,
+  type ScannerState,
+} from "./scannerMachine";
+
+export { batchButtonLabel, batchProgress, DEFAULT_CATEGORY, type BatchPicture } from "./scannerMachine";
 
 /** Simulated progress: +5 every 100 ms up to 95, then it waits for the run. */
 export const PROGRESS_STEP = 5;
@@ -22,24 +32,11 @@ export const SCAN_SETTLE_MS = 500;
 export const BATCH_SETTLE_MS = 1000;
 export const NAVIGATE_AFTER_SAVE_MS = 1500;
 
-export const DEFAULT_CATEGORY = "groceries";
+/** Dispatches an event; true when the reducer took it (an ignored event leaves the state as it was). */
+type Dispatch = (event: ScannerEvent) => boolean;
 
-/** One enhanced picture of a batch; the id only keeps its thumbnail steady. */
-export interface BatchPicture {
-  id: number;
-  url: string;
-}
-
+let nextRunNumber = 1;
 let nextBatchPictureId = 1;
-
-/** Whole-number percentage shown before picture `index` of a batch. */
-export function batchProgress(successes: number, count: number): number {
-  return count === 0 ? 0 : Math.floor((successes / count) * 100);
-}
-
-export function batchButtonLabel(count: number): string {
-  return `Process ${count} ${count === 1 ? "Receipt" : "Receipts"}`;
-}
 
 function showUnreadable(count: number, of: number): void {
   toast({
@@ -59,60 +56,59 @@ export function storedVersion({ receipt, history }: ProcessedReceipt): Receipt |
   return null;
 }
 
-export function useScanner() {
-  const navigate = useNavigate();
-  const mounted = useRef(true);
+function loadReceipts(): Receipt[] {
+  try {
+    return getReceipts();
+  } catch (error) {
+    logger.error("Error loading receipts:", error);
+    return [];
+  }
+}
+
+/**
+ * The reducer's state with a dispatch that applies events at once, so that
+ * two presses within one frame see each other (a second start or save is
+ * ignored by the rules, not by a render that has not happened yet).
+ */
+function useScannerStore(): [ScannerState, Dispatch] {
+  const [state, setState] = useState(() => initialScannerState(loadReceipts()));
+  const current = useRef(state);
+  const dispatch = useCallback<Dispatch>((event) => {
+    const before = current.current;
+    const after = scannerReducer(before, event);
+    if (after === before) return false;
+    current.current = after;
+    setState(after);
+    return true;
+  }, []);
+  return [state, dispatch];
+}
+
+/** While a single run reads its picture: +5 every 100 ms up to 95. */
+function useProgressTicker(running: boolean, dispatch: Dispatch): void {
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (!running) return;
+    let shown = 0;
+    const timer = setInterval(() => {
+      shown = Math.min(PROGRESS_CEILING, shown + PROGRESS_STEP);
+      dispatch({ type: "scan-progressed", percent: shown });
+      if (shown >= PROGRESS_CEILING) clearInterval(timer);
+    }, PROGRESS_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [running, dispatch]);
+}
 
-  const [processing, setProcessing] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [prepared, setPrepared] = useState<string | null>(null);
-  const [preparing, setPreparing] = useState(false);
-  const [category, setCategory] = useState(DEFAULT_CATEGORY);
-  const [scanResult, setScanResult] = useState<Receipt | null>(null);
-  const [saved, setSaved] = useState(false);
-  const [receipts, setReceipts] = useState<Receipt[]>(() => {
-    try {
-      return getReceipts();
-    } catch (error) {
-      logger.error("Error loading receipts:", error);
-      return [];
-    }
-  });
-  const [batchMode, setBatchMode] = useState(false);
-  const [batchPictures, setBatchPictures] = useState<BatchPicture[]>([]);
-  const [preparingBatch, setPreparingBatch] = useState(false);
-  const [cameraOpen, setCameraOpen] = useState(false);
-
-  // A newer picture (or its removal) supersedes an enhancement still under way.
-  const pictureRun = useRef(0);
-  const batchRun = useRef(0);
-  const processingRef = useRef(false);
-  const savingRef = useRef<Receipt | null>(null);
-
-  const safely = useCallback(
-    <A extends unknown[]>(update: (...args: A) => void) =>
-      (...args: A) => {
-        if (mounted.current) update(...args);
-      },
-    [],
+/** Reading chosen files and enhancing them, for the Scan tab and for a batch. */
+function useEnhancement(dispatch: Dispatch) {
+  const prepare = useCallback(
+    async (picture: string) => {
+      const run = nextRunNumber++;
+      dispatch({ type: "picture-chosen", run });
+      const url = await enhanceReceiptImage(picture);
+      dispatch({ type: "picture-enhanced", run, url });
+    },
+    [dispatch],
   );
-
-  const prepare = useCallback(async (picture: string) => {
-    const run = ++pictureRun.current;
-    setPreparing(true);
-    const enhanced = await enhanceReceiptImage(picture);
-    if (!mounted.current || run !== pictureRun.current) return;
-    setPrepared(enhanced);
-    setScanResult(null);
-    setSaved(false);
-    setPreparing(false);
-  }, []);
 
   const chooseFile = useCallback(
     async (file: File | undefined) => {
@@ -135,73 +131,110 @@ export function useScanner() {
   const takePicture = useCallback(
     (picture: string) => {
       hapticFeedback("success");
-      setCameraOpen(false);
       void prepare(picture);
     },
     [prepare],
   );
 
-  const removePicture = useCallback(() => {
-    pictureRun.current++;
-    setPrepared(null);
-    setPreparing(false);
-    setScanResult(null);
-    setSaved(false);
-    hapticFeedback("info");
-  }, []);
+  const chooseBatch = useCallback(
+    async (files: File[]) => {
+      if (files.length === 0) return;
+      const run = nextRunNumber++;
+      const read = await Promise.all(files.map((file) => readImageFile(file).catch(() => null)));
+      const pictures = read.filter((p): p is string => p !== null);
+      if (pictures.length < files.length) showUnreadable(files.length - pictures.length, files.length);
+      if (pictures.length === 0) {
+        hapticFeedback("error");
+        return;
+      }
+      hapticFeedback("success");
+      dispatch({ type: "batch-chosen", run });
+      const enhanced = await Promise.all(pictures.map((p) => enhanceReceiptImage(p)));
+      const batch: BatchPicture[] = enhanced.map((url) => ({ id: nextBatchPictureId++, url }));
+      if (dispatch({ type: "batch-enhanced", run, pictures: batch })) {
+        toast({ title: "Batch Upload Ready", description: `${batch.length} receipts ready for processing.` });
+      }
+    },
+    [dispatch],
+  );
+
+  return { chooseFile, takePicture, chooseBatch };
+}
+
+/** Reading receipts: one picture, or a batch one picture after the other. */
+function useRecognition(state: ScannerState, dispatch: Dispatch) {
+  const { prepared, pictureRun, batchPictures } = state;
 
   const processSingle = useCallback(async () => {
-    if (!prepared || processingRef.current) return;
-    processingRef.current = true;
-    setProcessing(true);
-    setProgress(0);
+    if (!prepared || !dispatch({ type: "scan-started" })) return;
     // The picture this run reads; a result for a picture removed meanwhile is not shown.
-    const run = pictureRun.current;
-    let shown = 0;
-    const timer = setInterval(() => {
-      shown = Math.min(PROGRESS_CEILING, shown + PROGRESS_STEP);
-      safely(setProgress)(shown);
-      if (shown >= PROGRESS_CEILING) clearInterval(timer);
-    }, PROGRESS_INTERVAL_MS);
+    const picture = pictureRun;
     try {
       const processed = await processReceipt(prepared);
-      clearInterval(timer);
-      safely(setProgress)(100);
       // The result shows and can be saved even when the history could not keep it.
-      if (run === pictureRun.current) {
-        safely(setScanResult)(processed.receipt);
-        safely(setSaved)(false);
-      }
-      const kept = storedVersion(processed);
-      if (kept) safely(setReceipts)((list: Receipt[]) => [kept, ...list]);
+      dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
       if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
       setTimeout(() => {
-        processingRef.current = false;
-        safely(setProcessing)(false);
+        dispatch({ type: "run-settled" });
         hapticFeedback("success");
       }, SCAN_SETTLE_MS);
     } catch (error) {
-      clearInterval(timer);
       logger.error("Error processing image:", error);
       toast({
         title: "Processing Failed",
         description: "Could not process the receipt image. Please try again.",
         variant: "destructive",
       });
-      processingRef.current = false;
-      safely(setProcessing)(false);
+      dispatch({ type: "scan-failed" });
     }
-  }, [prepared, safely]);
+  }, [prepared, pictureRun, dispatch]);
 
-  const chooseCategory = useCallback((key: string) => {
-    setCategory(key);
-    hapticFeedback("info");
-  }, []);
+  const processBatch = useCallback(async () => {
+    // The run works on the pictures as they are at its start.
+    const pictures = batchPictures;
+    if (!dispatch({ type: "batch-started" })) return;
+    let successes = 0;
+    let storageError: unknown = null;
+    let lostReceipts = false;
+    for (const picture of pictures) {
+      let kept: Receipt | null = null;
+      try {
+        const processed = await processReceipt(picture.url);
+        if (processed.storageError) storageError = processed.storageError;
+        if (processed.history === "not-saved") lostReceipts = true;
+        kept = storedVersion(processed);
+        // A batch shows no result, so a receipt the history could not keep is lost: it counts as failed.
+        if (!kept) throw processed.storageError ?? new Error("The receipt could not be kept.");
+        successes += 1;
+      } catch (error) {
+        logger.error("Error processing batch image:", error);
+      }
+      dispatch({ type: "batch-item-finished", kept });
+    }
+    if (storageError)
+      showStorageFull(storageError, lostReceipts ? "some of the scanned receipts" : "the pictures of some receipts");
+    dispatch({ type: "batch-finished" });
+    hapticFeedback("success");
+    toast({
+      title: "Batch Processing Complete",
+      description: `Processed ${successes} out of ${pictures.length} receipts.`,
+    });
+    setTimeout(() => {
+      dispatch({ type: "run-settled" });
+      celebrate();
+    }, BATCH_SETTLE_MS);
+  }, [batchPictures, dispatch]);
 
-  const saveExpense = useCallback(() => {
-    // The ref holds across presses within one task, before `saved` re-renders.
-    if (!scanResult || saved || savingRef.current === scanResult) return;
-    savingRef.current = scanResult;
+  return { processSingle, processBatch };
+}
+
+/** Saving the shown result as an expense, then the dashboard 1.5 s later. */
+function useSaving(state: ScannerState, dispatch: Dispatch) {
+  const navigate = useNavigate();
+  const { scanResult, category } = state;
+  return useCallback(() => {
+    // Claimed first: a second press finds it saved and stores nothing.
+    if (!scanResult || !dispatch({ type: "save-claimed" })) return;
     let expense;
     try {
       const result = saveReceiptAsExpense(scanResult, normalizeCategory(category));
@@ -209,7 +242,7 @@ export function useScanner() {
       if (result.storageError) showStorageFull(result.storageError, result.notKept ?? undefined);
     } catch (error) {
       // Nothing was stored; the result stays on screen so the user can free space and try again.
-      savingRef.current = null;
+      dispatch({ type: "save-failed" });
       if (!showStorageFull(error, "the expense")) {
         logger.error("Error saving expense:", error);
         toast({
@@ -220,114 +253,69 @@ export function useScanner() {
       }
       return;
     }
-    // Pressing again would store the same receipt twice.
-    setSaved(true);
     toast({ title: "Expense Saved", description: `Added ${expense.amount} ${scanResult.currency} for ${category}.` });
     celebrate();
     hapticFeedback("success");
     setTimeout(() => navigate("/dashboard"), NAVIGATE_AFTER_SAVE_MS);
-  }, [scanResult, saved, category, navigate]);
+  }, [scanResult, category, dispatch, navigate]);
+}
 
-  const removeReceipt = useCallback((id: string) => {
-    try {
-      deleteReceipt(id);
-    } catch (error) {
-      if (!showStorageFull(error, "the change to your history")) logger.error("Error deleting receipt:", error);
-      return;
-    }
-    setReceipts((list) => list.filter((r) => r.id !== id));
-    hapticFeedback("warning");
-  }, []);
+export function useScanner() {
+  const [state, dispatch] = useScannerStore();
+  useProgressTicker(state.run?.kind === "single" && !state.run.ended, dispatch);
+  const { chooseFile, takePicture, chooseBatch } = useEnhancement(dispatch);
+  const { processSingle, processBatch } = useRecognition(state, dispatch);
+  const saveExpense = useSaving(state, dispatch);
 
-  const chooseBatch = useCallback(async (files: File[]) => {
-    if (files.length === 0) return;
-    const run = ++batchRun.current;
-    const read = await Promise.all(files.map((file) => readImageFile(file).catch(() => null)));
-    const pictures = read.filter((p): p is string => p !== null);
-    if (!mounted.current || run !== batchRun.current) return;
-    if (pictures.length < files.length) showUnreadable(files.length - pictures.length, files.length);
-    if (pictures.length === 0) {
-      hapticFeedback("error");
-      return;
-    }
-    hapticFeedback("success");
-    setBatchMode(true);
-    setPreparingBatch(true);
-    const enhanced = await Promise.all(pictures.map((p) => enhanceReceiptImage(p)));
-    if (!mounted.current || run !== batchRun.current) return;
-    setBatchPictures(enhanced.map((url) => ({ id: nextBatchPictureId++, url })));
-    setPreparingBatch(false);
-    toast({ title: "Batch Upload Ready", description: `${enhanced.length} receipts ready for processing.` });
-  }, []);
+  const removePicture = useCallback(() => {
+    dispatch({ type: "picture-removed" });
+    hapticFeedback("info");
+  }, [dispatch]);
 
-  const removeBatchPicture = useCallback((id: number) => {
-    setBatchPictures((list) => list.filter((p) => p.id !== id));
-    hapticFeedback("warning");
-  }, []);
+  const chooseCategory = useCallback(
+    (key: string) => {
+      dispatch({ type: "category-chosen", key });
+      hapticFeedback("info");
+    },
+    [dispatch],
+  );
 
-  const cancelBatch = useCallback(() => {
-    batchRun.current++;
-    setBatchMode(false);
-    setBatchPictures([]);
-    setPreparingBatch(false);
-  }, []);
-
-  const processBatch = useCallback(async () => {
-    const pictures = batchPictures;
-    if (pictures.length === 0 || processingRef.current) return;
-    processingRef.current = true;
-    setProcessing(true);
-    let successes = 0;
-    let storageError: unknown = null;
-    let lostReceipts = false;
-    for (const picture of pictures) {
-      safely(setProgress)(batchProgress(successes, pictures.length));
+  const removeReceipt = useCallback(
+    (id: string) => {
       try {
-        const processed = await processReceipt(picture.url);
-        if (processed.storageError) storageError = processed.storageError;
-        if (processed.history === "not-saved") lostReceipts = true;
-        const kept = storedVersion(processed);
-        // A batch shows no result, so a receipt the history could not keep is lost: it counts as failed.
-        if (!kept) throw processed.storageError ?? new Error("The receipt could not be kept.");
-        safely(setReceipts)((list: Receipt[]) => [...list, kept]);
-        successes += 1;
+        deleteReceipt(id);
       } catch (error) {
-        logger.error("Error processing batch image:", error);
+        if (!showStorageFull(error, "the change to your history")) logger.error("Error deleting receipt:", error);
+        return;
       }
-    }
-    if (storageError)
-      showStorageFull(storageError, lostReceipts ? "some of the scanned receipts" : "the pictures of some receipts");
-    safely(setProgress)(100);
-    hapticFeedback("success");
-    toast({
-      title: "Batch Processing Complete",
-      description: `Processed ${successes} out of ${pictures.length} receipts.`,
-    });
-    setTimeout(() => {
-      processingRef.current = false;
-      batchRun.current++;
-      safely(setProcessing)(false);
-      safely(setBatchPictures)([]);
-      safely(setBatchMode)(false);
-      celebrate();
-    }, BATCH_SETTLE_MS);
-  }, [batchPictures, safely]);
+      dispatch({ type: "receipt-deleted", id });
+      hapticFeedback("warning");
+    },
+    [dispatch],
+  );
+
+  const removeBatchPicture = useCallback(
+    (id: number) => {
+      if (dispatch({ type: "batch-picture-removed", id })) hapticFeedback("warning");
+    },
+    [dispatch],
+  );
 
   return {
-    processing,
-    progress,
-    prepared,
-    preparing,
-    category,
-    scanResult,
-    saved,
-    receipts,
-    batchMode,
-    batchPictures,
-    preparingBatch,
-    cameraOpen,
-    openCamera: () => setCameraOpen(true),
-    closeCamera: () => setCameraOpen(false),
+    processing: state.processing,
+    progress: state.progress,
+    prepared: state.prepared,
+    preparing: state.preparing,
+    category: state.category,
+    scanResult: state.scanResult,
+    saved: state.saved,
+    receipts: state.receipts,
+    batchMode: state.batchMode,
+    batchPictures: state.batchPictures,
+    preparingBatch: state.preparingBatch,
+    cameraOpen: state.cameraOpen,
+    openCamera: () => dispatch({ type: "camera-opened" }),
+    closeCamera: () => dispatch({ type: "camera-closed" }),
     chooseFile,
     takePicture,
     removePicture,
@@ -337,9 +325,9 @@ export function useScanner() {
     removeReceipt,
     chooseBatch,
     removeBatchPicture,
-    cancelBatch,
+    cancelBatch: () => dispatch({ type: "batch-cancelled" }),
     processBatch,
   };
 }
 
-export type ScannerState = ReturnType<typeof useScanner>;
+export type ScannerApi = ReturnType<typeof useScanner>;
