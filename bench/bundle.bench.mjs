@@ -1,10 +1,10 @@
 // What a phone downloads before the first screen: gzipped JS and CSS loaded
 // until "/dashboard" and "/" show their screens, and each screen's own chunk.
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { checkBundle, DASHBOARD_BUDGET_BYTES, hasThree, screenChunks } from "../scripts/bundle-budget.mjs";
 import { distDir, gzipSize, kb, launchBrowser, manifest, phonePage, serveBuild, table } from "./lib.mjs";
 
-const DASHBOARD_BUDGET = 150 * 1024;
+const DASHBOARD_BUDGET = DASHBOARD_BUDGET_BYTES;
 
 async function loadedBeforeFirstScreen(browser, url, path, storage, ready) {
   const { context, page } = await phonePage(browser, storage);
@@ -27,28 +27,13 @@ async function loadedBeforeFirstScreen(browser, url, path, storage, ready) {
   return { js, css, files: shown };
 }
 
-function screenChunks() {
-  const m = manifest();
-  const rows = [];
-  for (const [source, entry] of Object.entries(m)) {
-    const match = /^src\/screens\/([^/]+)\/index\.tsx$/.exec(source);
-    if (!match) continue;
-    // The screen's own chunk plus the shared chunks only screens pull in (not the entry's).
-    const entryImports = new Set(["index.html", ...(m["index.html"].imports ?? [])]);
-    const own = new Set([entry.file]);
-    const walk = (key) => {
-      for (const imp of m[key]?.imports ?? []) {
-        if (entryImports.has(imp) || own.has(m[imp].file)) continue;
-        own.add(m[imp].file);
-        walk(imp);
-      }
-    };
-    walk(source);
-    const total = [...own].reduce((n, f) => n + gzipSize(join(distDir, f)), 0);
-    const hasThree = [...own].some((f) => readFileSync(join(distDir, f), "utf8").includes("__THREE__"));
-    rows.push([match[1], kb(gzipSize(join(distDir, entry.file))), kb(total), hasThree ? "yes" : ""]);
-  }
-  return rows.sort((a, b) => a[0].localeCompare(b[0]));
+function screenRows() {
+  return screenChunks(manifest(), distDir).map((row) => [
+    row.screen,
+    kb(row.ownBytes),
+    kb(row.withPrivateBytes),
+    row.files.some((f) => hasThree(distDir, f)) ? "yes" : "",
+  ]);
 }
 
 export default async function bundle() {
@@ -78,10 +63,14 @@ export default async function bundle() {
     console.log(
       `  budget for /dashboard: ${kb(DASHBOARD_BUDGET)} of JS: ${within ? "within" : "OVER"} (${kb(dashboard.js)})`,
     );
-    const three = dashboard.files.some((f) => readFileSync(join(distDir, f), "utf8").includes("__THREE__"));
+    const fromManifest = checkBundle(distDir);
+    console.log(
+      `  the same from the manifest (the npm test check): ${kb(fromManifest.jsBytes)}${fromManifest.problems.length ? ` — ${fromManifest.problems.join("; ")}` : ""}`,
+    );
+    const three = dashboard.files.some((f) => hasThree(distDir, f.replace(/^\//, "")));
     console.log(`  three.js before the dashboard: ${three ? "YES (should not be)" : "no"}`);
     console.log("");
-    table([["screen chunk", "own (gzip)", "with its private chunks", "three.js"], ...screenChunks()]);
+    table([["screen chunk", "own (gzip)", "with its private chunks", "three.js"], ...screenRows()]);
   } finally {
     await server.close();
     await browser.close();

@@ -5,7 +5,6 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/e2e.mjs";
 
@@ -38,9 +37,7 @@ export function manifest() {
   return JSON.parse(readFileSync(join(distDir, ".vite", "manifest.json"), "utf8"));
 }
 
-export function gzipSize(file) {
-  return gzipSync(readFileSync(file), { level: 9 }).length;
-}
+export { gzipSize, kb } from "../scripts/bundle-budget.mjs";
 
 const types = {
   ".html": "text/html",
@@ -175,7 +172,6 @@ export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, 
   });
 }
 
-export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 export const ms = (value) => `${Math.round(value)} ms`;
 
 export function table(rows) {

@@ -10,4 +10,6 @@ echo "== Lint guards (a cycle and zone crossings must be refused)"; node scripts
 echo "== Formatting";  npx prettier --check .
 echo "== Unit tests (America/Los_Angeles)"; TZ=America/Los_Angeles npx vitest run
 echo "== Time-zone tests again (Asia/Tokyo)"; TZ=Asia/Tokyo npx vitest run --passWithNoTests .tz.
-echo "== Browser tests"; node scripts/e2e.mjs "$@"
+echo "== Build for the browser tests"; node scripts/e2e.mjs --build-only
+echo "== First-screen budget (from the build's manifest)"; node scripts/bundle-budget.mjs
+echo "== Browser tests"; node scripts/e2e.mjs --no-build "$@"

@@ -89,10 +89,14 @@ export const testBuilds = [
 
 function build() {
   for (const { outDir, env } of testBuilds) {
-    const result = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-      stdio: "inherit",
-      env: { ...process.env, ...env },
-    });
+    const result = spawnSync(
+      "npx",
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--manifest", "--logLevel", "warn"],
+      {
+        stdio: "inherit",
+        env: { ...process.env, ...env },
+      },
+    );
     if (result.status !== 0) process.exit(result.status ?? 1);
   }
 }
