@@ -5,7 +5,9 @@ import {
   detectUserCurrency,
   ensureDefaultCurrency,
   getStoredCurrency,
+  restoreStoredCurrency,
   stampCurrencyChange,
+  storedCurrencyText,
   storeCurrency,
 } from "./activeCurrency";
 import { captureLog } from "./testing/logCapture";
@@ -62,5 +64,18 @@ describe("the stored currency", () => {
   it("stamps the change as decimal milliseconds", () => {
     stampCurrencyChange(() => 1710079500000);
     expect(kv().getItem(CURRENCY_TIMESTAMP_KEY)).toBe("1710079500000");
+  });
+
+  it.each([
+    ["absent", null],
+    ["empty", ""],
+    ["a code", "EUR"],
+  ])("puts back a stored text that was %s exactly as it was", (_, before) => {
+    if (before !== null) kv().setItem("coinlark-currency", before);
+    const snapshot = storedCurrencyText();
+    storeCurrency("JPY");
+    restoreStoredCurrency(snapshot);
+    expect(kv().getItem("coinlark-currency")).toBe(before);
+    expect(kv().keys().includes("coinlark-currency")).toBe(before !== null);
   });
 });

@@ -17,9 +17,19 @@ const languageCurrencies: ReadonlyArray<readonly [string, string]> = [
   ["in", "INR"],
 ];
 
-export function getStoredCurrency(): string {
-  const stored = kv().getItem(CURRENCY_KEY);
-  return stored ? stored : "USD";
+// The one rule for reading the stored code ("USD" when absent or empty)
+// lives in the record store, which applies it to budgets without a currency.
+export { getStoredCurrency } from "@/store/storage";
+
+/** The stored text exactly as it is (null when absent): what a failed change puts back. */
+export function storedCurrencyText(): string | null {
+  return kv().getItem(CURRENCY_KEY);
+}
+
+/** Puts back what storedCurrencyText gave: the text, or no entry at all. */
+export function restoreStoredCurrency(text: string | null): void {
+  if (text === null) kv().removeItem(CURRENCY_KEY);
+  else kv().setItem(CURRENCY_KEY, text);
 }
 
 export function storeCurrency(code: string): void {

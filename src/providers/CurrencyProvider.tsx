@@ -3,12 +3,14 @@
 // default has been stored before that); afterwards only changeCurrency moves
 // it, persisting first so getStoredCurrency() never lags behind the context.
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
-import { getStoredCurrency, stampCurrencyChange, storeCurrency } from "@/currency/activeCurrency";
+import {
+  getStoredCurrency,
+  restoreStoredCurrency,
+  stampCurrencyChange,
+  storeCurrency,
+  storedCurrencyText,
+} from "@/currency/activeCurrency";
 import { convertCurrency } from "@/currency/exchangeRates";
-import { DEVICE_KEYS } from "@/store/keys";
-
-const CURRENCY_KEY = DEVICE_KEYS.currency.key;
-import { kv } from "@/store/kv";
 import { logger } from "@/log";
 import { showStorageFull, toast } from "@/notices";
 
@@ -61,7 +63,7 @@ export function CurrencyProvider({ children, convert = convertCurrency }: Curren
       if (code === previous || changing.current) return;
       changing.current = true;
       setIsChangingCurrency(true);
-      const storedBefore = kv().getItem(CURRENCY_KEY);
+      const storedBefore = storedCurrencyText();
       let wroteCode = false;
       try {
         // Trial lookup keyed by the old currency; its result is not needed.
@@ -78,8 +80,7 @@ export function CurrencyProvider({ children, convert = convertCurrency }: Curren
           // The context keeps the old code, so the store must too: otherwise
           // totals read through getStoredCurrency() would use another currency.
           try {
-            if (storedBefore === null) kv().removeItem(CURRENCY_KEY);
-            else kv().setItem(CURRENCY_KEY, storedBefore);
+            restoreStoredCurrency(storedBefore);
           } catch (restoreError) {
             logger.error("Failed to restore the previous currency:", restoreError);
           }

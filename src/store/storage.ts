@@ -83,14 +83,15 @@ export function getBudgets(): Budget[] {
   return readList<Budget>(BUDGETS_KEY).map((b) => (b.currency ? b : { ...b, currency: "USD" }));
 }
 
-function storedCurrencyOrUsd(): string {
+/** The stored active currency code; absent or empty means "USD". */
+export function getStoredCurrency(): string {
   const stored = kv().getItem(CURRENCY_KEY);
   return stored ? stored : "USD";
 }
 
 export function saveBudget(budget: Budget): void {
   const list = getBudgets();
-  if (!budget.currency) budget.currency = storedCurrencyOrUsd();
+  if (!budget.currency) budget.currency = getStoredCurrency();
   const index = list.findIndex((b) => b.id === budget.id);
   if (index === -1) list.push(budget);
   else list[index] = budget;
