@@ -139,3 +139,141 @@ test.describe("expenses as CSV", () => {
     ]);
   });
 });
+
+const BACKED_UP = [
+  "coinlark-expenses",
+  "coinlark-budgets",
+  "coinlark-insights",
+  "coinlark-notifications",
+  "coinlark-receipts",
+  "coinlark-merchant-frequencies",
+  "coinlark-currency",
+  "coinlark-theme",
+];
+
+async function snapshot(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), BACKED_UP);
+}
+
+const device = {
+  "coinlark-expenses": trickyExpenses,
+  "coinlark-budgets": [
+    {
+      id: "b1",
+      category: "food",
+      amount: 300,
+      period: "monthly",
+      startDate: "2024-01-01T00:00:00.000Z",
+      currency: "EUR",
+    },
+  ],
+  "coinlark-receipts": [
+    {
+      id: "r1",
+      merchantName: "Corner Shop",
+      total: 4.2,
+      date: "2024-03-09",
+      currency: "EUR",
+      items: [{ name: "Milk", price: 4.2 }],
+      imageUrl: "",
+      processed: true,
+      created: "2024-03-09T10:00:00.000Z",
+    },
+  ],
+  "coinlark-merchant-frequencies": [{ name: "Corner Shop", frequency: 2, lastUsed: "2024-03-09T10:00:00.000Z" }],
+  "coinlark-theme": "dark",
+};
+
+test.describe("backup and restore", () => {
+  test("back up → wipe → restore gives the same records and settings", async ({ page }) => {
+    await seedReturningUser(page, device, "EUR");
+    await openSettings(page);
+    const before = await snapshot(page);
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Back up", exact: true }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^coinlark-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = await readFile((await download.path())!);
+    expect(JSON.parse(file.toString("utf8"))).toMatchObject({ format: "coinlark-backup", version: 1 });
+
+    // A new phone: nothing but the welcome flag.
+    await page.evaluate(() => {
+      localStorage.clear();
+      localStorage.setItem("welcomeSeen", "true");
+    });
+    await openSettings(page);
+    await page
+      .getByLabel("Backup file to restore")
+      .setInputFiles({ name: "backup.json", mimeType: "application/json", buffer: file });
+    const confirm = page.getByRole("alertdialog", { name: "Replace all data?" });
+    await expect(confirm).toContainText(
+      "holds 4 expenses from 2024-03-10 to 2024-03-13, 1 budget, 1 receipt, 0 pictures",
+    );
+    await confirm.getByRole("button", { name: "Replace data" }).click();
+    await page.waitForLoadState("load");
+    await settled(page);
+    await expect(page.locator("html")).toHaveClass(/\bdark\b/);
+    expect(await snapshot(page)).toEqual(before);
+  });
+
+  test.describe("a file that is no sound backup is refused with a message and changes nothing", () => {
+    const cases: Array<[string, string, RegExp]> = [
+      ["a CSV file", "Date,Amount\n2024-01-01,3\n", /not a Coinlark backup, or it is damaged/],
+      [
+        "another app's JSON",
+        JSON.stringify({ accounts: [], transactions: [] }),
+        /^This file is not a Coinlark backup\.$/,
+      ],
+      ["a newer format", JSON.stringify({ format: "coinlark-backup", version: 99 }), /newer version of Coinlark/],
+      [
+        "a damaged record",
+        JSON.stringify({
+          format: "coinlark-backup",
+          version: 1,
+          created: "2024-01-01T00:00:00.000Z",
+          lists: {
+            "coinlark-expenses": [{ id: "1", amount: "lots", description: "", category: "food", date: "2024-01-01" }],
+            "coinlark-budgets": [],
+            "coinlark-insights": [],
+            "coinlark-notifications": [],
+            "coinlark-receipts": [],
+            "coinlark-merchant-frequencies": [],
+          },
+          settings: {},
+          pictures: {},
+        }),
+        /damaged, so nothing was changed: expenses record 1 \(amount/,
+      ],
+    ];
+    for (const [name, content, message] of cases) {
+      test(name, async ({ page }) => {
+        await seedReturningUser(page, device, "EUR");
+        await openSettings(page);
+        const before = await snapshot(page);
+        await page
+          .getByLabel("Backup file to restore")
+          .setInputFiles({ name: "file.json", mimeType: "application/json", buffer: Buffer.from(content) });
+        await expect(page.getByText("Cannot restore")).toBeVisible();
+        await expect(page.getByText(message)).toBeVisible();
+        await expect(page.getByRole("alertdialog")).toHaveCount(0);
+        expect(await snapshot(page)).toEqual(before);
+      });
+    }
+  });
+
+  test("the reset confirmation offers a backup first and stays open", async ({ page }) => {
+    await seedReturningUser(page, device, "EUR");
+    await openSettings(page);
+    await page.getByRole("button", { name: "Reset", exact: true }).click();
+    const confirm = page.getByRole("alertdialog", { name: "Reset all data?" });
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      confirm.getByRole("button", { name: "Back up first" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^coinlark-backup-/);
+    await expect(confirm).toBeVisible();
+    expect(await stored(page, "coinlark-theme")).toBe("dark");
+  });
+});

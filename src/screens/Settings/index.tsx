@@ -1,7 +1,17 @@
 // Settings: theme, active currency, storage use, the profile link and the
 // reset of all data. The screen keeps only the picker's search text and the
 // storage percentage (worked out once per opening).
-import { ChevronRight, ExternalLink, Link2, Monitor, Moon, Settings as SettingsIcon, Sun, Trash2 } from "lucide-react";
+import {
+  ChevronRight,
+  DatabaseBackup,
+  ExternalLink,
+  Link2,
+  Monitor,
+  Moon,
+  Settings as SettingsIcon,
+  Sun,
+  Trash2,
+} from "lucide-react";
 import * as m from "motion/react-m";
 import { useState, type ReactNode } from "react";
 import { buildSettings } from "@/config";
@@ -26,6 +36,7 @@ import {
   Progress,
 } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
+import { BackupRows, downloadBackup } from "./BackupRows";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { ExpenseCsvRows } from "./ExpenseCsvRows";
 import { resetAllData } from "./resetData";
@@ -143,6 +154,7 @@ export default function Settings() {
               <ChevronRight className="opacity-60" />
             </Button>
           </Row>
+          <BackupRows />
           <ExpenseCsvRows />
           <Row name="Reset Data" description="Delete all your data and start fresh">
             <Button variant="destructive" size="sm" className="rounded-full" onClick={() => setConfirmReset(true)}>
@@ -188,6 +200,13 @@ export default function Settings() {
               This will permanently delete all your expenses, budgets, and settings. This action cannot be undone.
             </AlertDialogDescription>
           </AlertDialogHeader>
+          <div className="flex items-center justify-between gap-3 rounded-xl border border-border bg-muted/40 px-3 py-2.5">
+            <p className="text-sm text-muted-foreground">Keep a copy first?</p>
+            <Button variant="outline" size="sm" className="rounded-full" onClick={() => void downloadBackup()}>
+              <DatabaseBackup />
+              Back up first
+            </Button>
+          </div>
           <AlertDialogFooter>
             <AlertDialogCancel>Cancel</AlertDialogCancel>
             <AlertDialogAction destructive onClick={() => resetAllData()}>
