@@ -130,7 +130,8 @@ export async function loadParser() {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   const parser = await server.ssrLoadModule("/src/receipts/parser.ts");
-  const now = () => Date.UTC(2000, 0, 1);
+  // A fixed "today" after every receipt in the sets, so the accepted years never drift.
+  const now = () => Date.UTC(2026, 0, 1);
   return {
     parse: (text, locale = "en-GB") =>
       parser.parseReceiptText(text, { locale, now, findMerchants: () => [], fallbackCurrency: () => "USD" }),
@@ -160,7 +161,61 @@ export function nativeText(imagePath, tessdataDir) {
   return result.status === 0 ? result.stdout : null;
 }
 
+/** The tuning receipts beside the real ones: pictures, truth and transcripts. */
+export const tuningDir = join(receiptsDir, "tuning");
+
+/**
+ * The parser alone on the transcripts in `{dir}/text/` (one receipt line per
+ * line): { scores, rows, ms } where ms is the parse time per receipt. null
+ * when the folder or its manifest is absent.
+ */
+export function evaluateTranscripts(parser, dir = tuningDir) {
+  const receipts = readReceiptManifest(dir);
+  if (!receipts) return null;
+  const scores = [];
+  const rows = [];
+  let elapsed = 0;
+  for (const receipt of receipts) {
+    const file = join(dir, "text", receipt.file.replace(/\.[a-z]+$/i, ".txt"));
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file, "utf8");
+    const start = performance.now();
+    const parsed = parser.parse(text);
+    elapsed += performance.now() - start;
+    const score = scoreReading(parsed, receipt);
+    scores.push(score);
+    rows.push({ receipt, parsed, score });
+  }
+  return { scores, rows, ms: scores.length ? elapsed / scores.length : 0 };
+}
+
+/** One row per receipt: "ok"/"--" and what was read, for the fields that were wrong (or all). */
+export function readingRows(rows, { onlyWrong = false } = {}) {
+  const mark = (ok, value) => `${ok ? "ok" : "--"} ${value}`;
+  return rows
+    .filter(({ score }) => !onlyWrong || !(score.total && score.date && score.merchant))
+    .map(({ receipt, parsed, score }) => [
+      receipt.file,
+      mark(score.total, parsed.total),
+      mark(score.date, parsed.date),
+      mark(score.merchant, JSON.stringify(parsed.merchantName)),
+    ]);
+}
+
 async function main() {
+  if (process.argv.includes("--transcripts")) {
+    const parser = await loadParser();
+    try {
+      const result = evaluateTranscripts(parser);
+      if (!result) return;
+      for (const row of readingRows(result.rows, { onlyWrong: !process.argv.includes("--all") }))
+        console.log("  " + row.join("  "));
+      console.log(`  parser alone on tuning/text: ${formatSummary(summarizeScores(result.scores))}`);
+    } finally {
+      await parser.close();
+    }
+    return;
+  }
   const receipts = readReceiptManifest();
   if (!receipts) return;
   const probe = spawnSync("tesseract", ["--version"], { encoding: "utf8" });

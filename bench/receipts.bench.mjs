@@ -12,11 +12,24 @@
 // Figures are printed, never asserted. The native CLI is used when it is on
 // PATH, and the real receipts when their folder exists; nothing is installed.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { kb, launchBrowser, ms, root, table } from "./lib.mjs";
-import { formatSummary, nativeTessdata, readReceiptManifest, scoreReading, summarizeScores } from "./receipts-eval.mjs";
+import {
+  evaluateTranscripts,
+  loadParser,
+  nativeTessdata,
+  readReceiptManifest,
+  readingRows,
+  receiptsDir,
+  scoreReading,
+  summarizeScores,
+  tuningDir,
+} from "./receipts-eval.mjs";
+
+/** Targets on the tuning pictures through the app's pipeline, in per cent. */
+const TARGETS = { totals: 85, dates: 85, merchants: 70 };
 
 const OCR_RUNS = 3;
 const ENHANCE_RUNS = 5;
@@ -24,14 +37,36 @@ const PAGE_PATH = "/__receipts-bench.html";
 
 // The page that hands the bench the app's modules.
 const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
-import { enhanceReceiptImage } from "/src/receipts/image.ts";
-import { recognizeText } from "/src/receipts/ocr.ts";
+import { enhanceReceiptImage, prepareRecognitionImage, recognizeReceipt } from "/src/receipts/image.ts";
+import { ocrRequest, recognizeText } from "/src/receipts/ocr.ts";
 import { parseReceiptText } from "/src/receipts/parser.ts";
 import { saveReceipt } from "/src/receipts/history.ts";
 import { receiptToExpense } from "/src/receipts/expense.ts";
 import { recordMerchant } from "/src/receipts/merchants.ts";
 import { addExpense } from "/src/store/storage.ts";
-window.coinlark = { enhanceReceiptImage, recognizeText, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
+// How the engine's input is made: "app" is the scanner's own path; the
+// others are the alternatives measured against it.
+async function readPicture(picture, variant) {
+  const start = performance.now();
+  let text;
+  if (variant === "app") text = await recognizeReceipt(picture);
+  else if (variant === "threshold") text = await recognizeText(await enhanceReceiptImage(picture));
+  else {
+    // "grey-{otsu|sauvola}[-up{N}][-psm{N}]": binarization, short side enlarged towards N, page segmentation.
+    const up = /-up(\\d+)/.exec(variant);
+    const psm = /-psm(\\d+)/.exec(variant);
+    const grey = await prepareRecognitionImage(picture, undefined, {
+      maxSide: 3508,
+      minShortSide: up ? Number(up[1]) : 0,
+    });
+    const method = variant.includes("sauvola") ? "2" : "0";
+    const base = ocrRequest(() => {});
+    const request = { ...base, pageSegMode: psm ? psm[1] : base.pageSegMode, parameters: { thresholding_method: method } };
+    text = await recognizeText(grey, { request });
+  }
+  return { ms: performance.now() - start, text };
+}
+window.coinlark = { enhanceReceiptImage, recognizeText, readPicture, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
 window.coinlarkReady = true;
 </script></body></html>`;
 
@@ -207,6 +242,86 @@ async function scansThatFit(page, picture) {
   }, picture);
 }
 
+const percent = (n, count) => (count ? `${Math.round((100 * n) / count)} %` : "-");
+
+/** The accuracy table: one row per set and engine input, targets beside the tuning pictures' figures. */
+function accuracyRows(figures) {
+  const rows = [["receipts read right", "totals", "dates", "merchants", "median per receipt", "slowest"]];
+  for (const { label, summary, times, target } of figures) {
+    const { count, totals, dates, merchants } = summary;
+    const cell = (n, goal) =>
+      `${n}/${count} ${percent(n, count)}` +
+      (target ? ` (target ≥ ${goal} %${(100 * n) / count >= goal ? ", met" : ", NOT met"})` : "");
+    const sorted = [...times].sort((a, b) => a - b);
+    rows.push([
+      label,
+      cell(totals, TARGETS.totals),
+      cell(dates, TARGETS.dates),
+      cell(merchants, TARGETS.merchants),
+      sorted.length ? ms(sorted[Math.floor(sorted.length / 2)]) : "-",
+      sorted.length ? ms(sorted[sorted.length - 1]) : "-",
+    ]);
+  }
+  return rows;
+}
+
+/**
+ * Reads every receipt picture in the page for each engine input ("app" is
+ * the scanner's own path: grey picture, engine defaults; "threshold" the
+ * black-and-white picture; "grey-otsu"/"grey-sauvola" the grey picture with
+ * that binarization). A fresh page per variant; the time per receipt covers
+ * preparation and recognition. With RECEIPTS_TEXT_CACHE set, the texts are
+ * written there as {variant}/{file}.txt for studying the parser.
+ */
+async function evaluatePictures(browser, url, receipts, variants) {
+  const results = [];
+  for (const variant of variants) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-GB" });
+    const page = await context.newPage();
+    await page.goto(`${url}${PAGE_PATH}`);
+    await page.waitForFunction(() => window.coinlarkReady === true, null, { timeout: 120_000 });
+    const scores = [];
+    const rows = [];
+    const times = [];
+    for (const receipt of receipts) {
+      const picture = `data:image/jpeg;base64,${readFileSync(receipt.path).toString("base64")}`;
+      const { ms: elapsed, text } = await page.evaluate(({ p, v }) => window.coinlark.readPicture(p, v), {
+        p: picture,
+        v: variant,
+      });
+      if (process.env.RECEIPTS_TEXT_CACHE) {
+        const folder = join(process.env.RECEIPTS_TEXT_CACHE, variant);
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, receipt.file.replace(/\.[a-z]+$/i, ".txt")), text);
+      }
+      const parsed = await page.evaluate(
+        (t) =>
+          window.coinlark.parseReceiptText(t, {
+            locale: "en-GB",
+            now: () => Date.UTC(2026, 0, 1),
+            findMerchants: () => [],
+            fallbackCurrency: () => "USD",
+          }),
+        text,
+      );
+      const score = scoreReading(parsed, receipt);
+      scores.push(score);
+      times.push(elapsed);
+      const mark = (ok, value) => `${ok ? "ok" : "--"} ${value}`;
+      rows.push([
+        receipt.file,
+        ms(elapsed),
+        mark(score.total, parsed.total),
+        mark(score.date, parsed.date),
+        mark(score.merchant, JSON.stringify(parsed.merchantName)),
+      ]);
+    }
+    results.push({ variant, rows, scores, times });
+    await context.close();
+  }
+  return results;
+}
+
 export default async function receipts() {
   const browser = await launchBrowser();
   if (!browser) return;
@@ -323,55 +438,48 @@ export default async function receipts() {
     });
     console.log(`  (Chromium's store holds about ${(quota / 1024 / 1024).toFixed(2)} M characters of text)`);
 
-    // The real receipts through the app's pipeline: prepare, recognize, parse.
+    // The real receipts through the app's pipeline: the picture prepared for
+    // the engine, recognized, parsed; and the parser alone on the transcripts.
     console.log("");
     if (!manifest) return;
-    const scores = [];
-    const nativeScores = [];
-    const evalRows = [["real receipt", "prepare", "app OCR", "native", "ratio", "total", "date", "merchant"]];
-    for (const { receipt, picture, enhanceMs } of realPrepared) {
-      const { ms: appMs, text } = await recognize(page, picture);
-      const parsed = await page.evaluate(
-        (t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }),
-        text,
-      );
-      const score = scoreReading(parsed, receipt);
-      scores.push(score);
-      let nativeCell = "-";
-      let ratio = "-";
-      if (tessdata) {
-        const file = join(work, `${receipt.file}.prepared.jpg`);
-        writeFileSync(file, dataUrlBytes(picture));
-        const run = nativeRun(file, tessdata.dir);
-        if (run) {
-          nativeCell = ms(run.ms);
-          ratio = `${(appMs / run.ms).toFixed(2)}×`;
-          const nativeParsed = await page.evaluate(
-            (t) => window.coinlark.parseReceiptText(t, { locale: "en-GB", findMerchants: () => [] }),
-            run.text,
-          );
-          nativeScores.push(scoreReading(nativeParsed, receipt));
-        }
-      }
-      const mark = (ok, value) => `${ok ? "ok" : "--"} ${value}`;
-      evalRows.push([
-        receipt.file,
-        ms(enhanceMs),
-        ms(appMs),
-        nativeCell,
-        ratio,
-        mark(score.total, parsed.total),
-        mark(score.date, parsed.date),
-        mark(score.merchant, JSON.stringify(parsed.merchantName)),
-      ]);
-    }
-    table(evalRows);
-    console.log(`  app pipeline (day-first device): ${formatSummary(summarizeScores(scores))}`);
-    if (nativeScores.length)
-      console.log(
-        `  native CLI on the same prepared pictures, same parser: ${formatSummary(summarizeScores(nativeScores))}`,
-      );
     await context.close();
+    const variants = (process.env.RECEIPTS_VARIANTS ?? "app").split(",").filter(Boolean);
+    const sets = [
+      ["../shared/receipts", receiptsDir],
+      ["../shared/receipts/tuning", tuningDir],
+    ];
+    const figures = [];
+    for (const [label, dir] of sets) {
+      const receipts = readReceiptManifest(dir);
+      if (!receipts) continue;
+      const work = await evaluatePictures(browser, app.url, receipts, variants);
+      for (const { variant, rows, scores, times } of work) {
+        if (process.env.RECEIPTS_DETAIL) table([["receipt", "OCR", "total", "date", "merchant"], ...rows]);
+        figures.push({
+          label: `${label} pictures, ${variant}`,
+          summary: summarizeScores(scores),
+          times,
+          target: dir === tuningDir,
+        });
+      }
+    }
+    const parser = await loadParser();
+    try {
+      const transcripts = evaluateTranscripts(parser);
+      if (transcripts) {
+        if (process.env.RECEIPTS_DETAIL) table(readingRows(transcripts.rows, { onlyWrong: true }));
+        figures.push({
+          label: "tuning/text transcripts, parser alone",
+          summary: summarizeScores(transcripts.scores),
+          times: [transcripts.ms],
+          target: false,
+        });
+      }
+    } finally {
+      await parser.close();
+    }
+    table(accuracyRows(figures));
+    return;
   } finally {
     await browser.close();
     await app.close();

@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { enhanceReceiptImage, thresholdPixels, type ImageSurfaceKit } from "./image";
+import {
+  enhanceReceiptImage,
+  greyPixels,
+  prepareRecognitionImage,
+  recognitionSize,
+  recognizeReceipt,
+  thresholdPixels,
+  type ImageSurfaceKit,
+  type RecognitionSurfaceKit,
+} from "./image";
 import { logger } from "@/log";
 
 // One pixel per case: [name, RGBA in, RGB out]. Alpha must come out unchanged.
@@ -108,5 +117,108 @@ describe("enhanceReceiptImage", () => {
     const { kit, surface } = fakeKit();
     surface.toDataURL = () => "data:,";
     await expect(enhanceReceiptImage(input, kit)).resolves.toBe(input);
+  });
+});
+
+describe("greyPixels", () => {
+  it.each([
+    ["white", [255, 255, 255, 255], 255],
+    ["black", [0, 0, 0, 255], 0],
+    ["red (luma 76.2)", [255, 0, 0, 255], 76],
+    ["green (luma 149.7)", [0, 255, 0, 255], 150],
+    ["a faint grey stroke stays distinct from paper", [150, 150, 150, 255], 150],
+    ["alpha is kept", [100, 100, 100, 7], 100],
+  ])("%s", (_, rgba, grey) => {
+    const pixels = new Uint8ClampedArray(rgba);
+    expect(greyPixels(pixels)).toBe(pixels);
+    expect([...pixels]).toEqual([grey, grey, grey, rgba[3]]);
+  });
+});
+
+describe("recognitionSize", () => {
+  it.each([
+    ["a camera picture stays as it is", 1080, 1920, { maxSide: 3508, minShortSide: 0 }, [1080, 1920]],
+    ["a 600 dpi scan is reduced, the aspect kept", 4961, 7016, { maxSide: 3508, minShortSide: 0 }, [2481, 3508]],
+    ["a landscape picture is reduced by its width", 8000, 2000, { maxSide: 4000, minShortSide: 0 }, [4000, 1000]],
+    ["a narrow scan is enlarged towards the short side", 600, 1500, { maxSide: 3508, minShortSide: 900 }, [900, 2250]],
+    ["enlarging stops at two times", 300, 600, { maxSide: 3508, minShortSide: 1200 }, [600, 1200]],
+    ["enlarging never passes the longest side", 700, 3000, { maxSide: 3508, minShortSide: 1400 }, [819, 3508]],
+  ])("%s", (_, width, height, size, expected) => {
+    const out = recognitionSize(width, height, size);
+    expect([out.width, out.height]).toEqual(expected);
+  });
+});
+
+/** A surface for the recognition picture: records what is drawn and encodes the pixels it holds. */
+function recognitionKit(options: { decodeFails?: boolean; context?: boolean; width?: number; height?: number } = {}) {
+  const { width = 4, height = 1 } = options;
+  const draws: unknown[][] = [];
+  const fills: string[] = [];
+  let pixels = new Uint8ClampedArray(0);
+  const closed = vi.fn();
+  const source = { kind: "upright bitmap" };
+  const surface = {
+    width: 0,
+    height: 0,
+    getContext: vi.fn(() =>
+      options.context === false
+        ? null
+        : {
+            fillStyle: "",
+            imageSmoothingQuality: "low",
+            fillRect(this: { fillStyle: string }) {
+              fills.push(this.fillStyle);
+            },
+            drawImage: (...args: unknown[]) => {
+              draws.push(args);
+              pixels = new Uint8ClampedArray([255, 0, 0, 255, 0, 0, 255, 255]);
+            },
+            getImageData: () => ({ data: pixels }),
+            putImageData: (image: { data: Uint8ClampedArray }) => {
+              pixels = image.data;
+            },
+          },
+    ),
+    toDataURL: (type?: string) => `data:${type};base64,${[...pixels].join(".")}`,
+  };
+  const kit: RecognitionSurfaceKit = {
+    createSurface: () => surface as unknown as HTMLCanvasElement,
+    decodeUpright: async () => {
+      if (options.decodeFails) throw new Error("not a picture");
+      return { source: source as unknown as CanvasImageSource, width, height, close: closed };
+    },
+  };
+  return { kit, surface, draws, fills, closed, source };
+}
+
+describe("prepareRecognitionImage", () => {
+  const input = "data:image/jpeg;base64,ORIGINAL";
+
+  it("draws the upright picture on white, scaled, and encodes it grey as JPEG", async () => {
+    const { kit, surface, draws, fills, closed, source } = recognitionKit({ width: 7016, height: 4961 });
+    const result = await prepareRecognitionImage(input, kit, { maxSide: 3508, minShortSide: 0 });
+    expect(draws).toEqual([[source, 0, 0, 3508, 2481]]);
+    expect(fills).toEqual(["#fff"]);
+    // Red and blue pixels become their grey levels; alpha stays.
+    expect(result).toBe("data:image/jpeg;base64,76.76.76.255.29.29.29.255");
+    expect(closed).toHaveBeenCalled();
+    expect([surface.width, surface.height]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["a text that is not a picture", { decodeFails: true }],
+    ["no 2D context", { context: false }],
+  ])("gives the original unchanged on %s", async (_, options) => {
+    const { kit } = recognitionKit(options);
+    await expect(prepareRecognitionImage(input, kit)).resolves.toBe(input);
+  });
+
+  it("recognizeReceipt reads the prepared picture, not the original", async () => {
+    const { kit } = recognitionKit();
+    const recognize = vi.fn(async (image: string) => `read ${image}`);
+    await expect(recognizeReceipt(input, { recognize, kit })).resolves.toBe(
+      "read data:image/jpeg;base64,76.76.76.255.29.29.29.255",
+    );
+    expect(recognize).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,13 @@
-// Receipt picture preparation: every pixel becomes pure black or pure white
-// by one fixed luma threshold, and the picture is re-encoded as JPEG. Pictures
-// keep their natural size; nothing is scaled, cropped or rotated.
+// Receipt picture preparation, in two forms:
+//   - the picture the screen shows and stores (`enhanceReceiptImage`): every
+//     pixel pure black or pure white by one fixed luma threshold, natural
+//     size, nothing scaled, cropped or rotated;
+//   - the picture the OCR engine reads (`prepareRecognitionImage`): grey
+//     levels kept (the engine binarizes by itself, and a fixed threshold
+//     destroys faint print and turns grey paper into noise), the photo's
+//     orientation tag applied, and very large scans scaled down.
 import { logger } from "@/log";
+import { recognizeText } from "./ocr";
 
 /** Luma above this (0-255 scale) is white; at or below, black. */
 export const LUMA_THRESHOLD = 160;
@@ -91,4 +97,150 @@ export async function enhanceReceiptImage(dataUrl: string, kit: ImageSurfaceKit 
     surface.width = 0;
     surface.height = 0;
   }
+}
+
+/**
+ * Longest side, in pixels, of the picture given to the OCR engine. Camera
+ * pictures (1920) and A4 scans at 300 dpi (3508) pass unscaled; larger scans
+ * (600 dpi, 7016) are scaled down, which cost no reading on the tuning
+ * receipts and cuts recognition time and memory.
+ */
+export const RECOGNITION_MAX_SIDE = 3508;
+
+export const RECOGNITION_SIZE: RecognitionSize = { maxSide: RECOGNITION_MAX_SIDE, minShortSide: 0 };
+
+export const RECOGNITION_JPEG_QUALITY = 0.92;
+
+/**
+ * Turns RGBA pixels grey in place (R = G = B = luma, rounded) and returns the
+ * same buffer; alpha is left alone.
+ */
+export function greyPixels<T extends Uint8ClampedArray | Uint8Array>(pixels: T): T {
+  const length = pixels.length - (pixels.length % 4);
+  for (let i = 0; i < length; i += 4) {
+    const luma = (299 * pixels[i] + 587 * pixels[i + 1] + 114 * pixels[i + 2] + 500) / 1000;
+    const value = luma | 0;
+    pixels[i] = value;
+    pixels[i + 1] = value;
+    pixels[i + 2] = value;
+  }
+  return pixels;
+}
+
+/** The size the engine reads a picture at: see `RecognitionSize`. */
+export interface RecognitionSize {
+  /** The longer side is scaled down to at most this. */
+  maxSide: number;
+  /** A shorter side below this is scaled up towards it, at most `MAX_UPSCALE` times. */
+  minShortSide: number;
+}
+
+/** Small scans are enlarged at most this many times. */
+export const MAX_UPSCALE = 2;
+
+/**
+ * Width and height for the engine: small pictures enlarged (text a few
+ * pixels high is read badly), large ones reduced, the aspect kept; the
+ * longer side never exceeds `maxSide`.
+ */
+export function recognitionSize(
+  width: number,
+  height: number,
+  { maxSide, minShortSide }: RecognitionSize,
+): { width: number; height: number } {
+  const short = Math.min(width, height);
+  let scale = short < minShortSide ? Math.min(MAX_UPSCALE, minShortSide / short) : 1;
+  scale = Math.min(scale, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** A decoded picture with its display size (orientation tag applied). */
+export interface OrientedPicture {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close?: () => void;
+}
+
+export interface RecognitionSurfaceKit {
+  createSurface(): HTMLCanvasElement;
+  /** Decodes a picture upright (its orientation tag applied); rejects when it is not a readable picture. */
+  decodeUpright(dataUrl: string): Promise<OrientedPicture>;
+}
+
+async function decodeUpright(dataUrl: string): Promise<OrientedPicture> {
+  if (typeof createImageBitmap === "function") {
+    try {
+      const blob = await (await fetch(dataUrl)).blob();
+      const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    } catch {
+      // Fall back to the element, which browsers also draw upright.
+    }
+  }
+  const image = await browserSurfaceKit.decode(dataUrl);
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight };
+}
+
+export const browserRecognitionKit: RecognitionSurfaceKit = {
+  createSurface: () => document.createElement("canvas"),
+  decodeUpright,
+};
+
+/**
+ * The picture the OCR engine reads: upright, grey, its longer side at most
+ * `maxSide`, as a JPEG data URL. The argument unchanged when anything fails
+ * (the engine can still read the original). Never rejects.
+ */
+export async function prepareRecognitionImage(
+  dataUrl: string,
+  kit: RecognitionSurfaceKit = browserRecognitionKit,
+  size: RecognitionSize = RECOGNITION_SIZE,
+): Promise<string> {
+  let surface: HTMLCanvasElement | undefined;
+  let picture: OrientedPicture | undefined;
+  try {
+    surface = kit.createSurface();
+    const context = surface.getContext("2d", { willReadFrequently: true });
+    if (!context) return dataUrl;
+    picture = await kit.decodeUpright(dataUrl);
+    if (!(picture.width > 0 && picture.height > 0)) return dataUrl;
+    const { width, height } = recognitionSize(picture.width, picture.height, size);
+    surface.width = width;
+    surface.height = height;
+    // White under transparent areas, so they do not come out black in the JPEG.
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = "high";
+    context.drawImage(picture.source, 0, 0, width, height);
+    const pixels = context.getImageData(0, 0, width, height);
+    greyPixels(pixels.data);
+    context.putImageData(pixels, 0, 0);
+    const jpeg = surface.toDataURL("image/jpeg", RECOGNITION_JPEG_QUALITY);
+    return jpeg.startsWith("data:image/jpeg") ? jpeg : dataUrl;
+  } catch {
+    return dataUrl;
+  } finally {
+    picture?.close?.();
+    if (surface) {
+      surface.width = 0;
+      surface.height = 0;
+    }
+  }
+}
+
+export interface RecognizeReceiptOptions {
+  /** Reads the text in a picture; never rejects ("" on failure). */
+  recognize?: (image: string) => Promise<string>;
+  kit?: RecognitionSurfaceKit;
+}
+
+/**
+ * The text of a receipt picture as the scanner reads it: the original
+ * picture (not the black-and-white one the screen shows) prepared for the
+ * engine, then recognized. "" when recognition fails.
+ */
+export async function recognizeReceipt(original: string, options: RecognizeReceiptOptions = {}): Promise<string> {
+  const { recognize = (image: string) => recognizeText(image), kit } = options;
+  return recognize(await prepareRecognitionImage(original, kit));
 }

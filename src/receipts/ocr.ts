@@ -17,6 +17,8 @@ export interface OcrRequest {
   engineMode: "3";
   /** Page segmentation 6: the page is one uniform block of text. */
   pageSegMode: "6";
+  /** Further engine parameters by name (e.g. "thresholding_method"), passed as text. */
+  parameters?: Readonly<Record<string, string>>;
   /** Receives every progress report of the engine, as the engine made it. */
   onProgress(report: unknown): void;
 }
@@ -106,7 +108,7 @@ export const tesseractEngine: OcrEngine = (image, request) => {
     if (stopped) throw new Error("Recognition was stopped.");
     worker = made;
     try {
-      await made.setParameters({ tessedit_pageseg_mode: request.pageSegMode as PSM });
+      await made.setParameters({ ...request.parameters, tessedit_pageseg_mode: request.pageSegMode as PSM });
       const result = await Promise.race([made.recognize(image), setupFailed]);
       return result.data.text ?? "";
     } finally {

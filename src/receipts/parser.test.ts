@@ -10,6 +10,10 @@ import {
   extractItems,
   extractMerchantName,
   extractTotal,
+  findCurrency,
+  findDate,
+  isPlausibleMerchantName,
+  merchantKey,
   parseReceiptText,
 } from "./parser";
 
@@ -48,7 +52,7 @@ describe("extractMerchantName", () => {
     ["the keyword also matches inside a word", "RESTORE: Repair Cafe", "Repair Cafe"],
     ["a keyword with nothing after it on its line does not count", "MERCHANT:\nSTORE: Corner Shop", "Corner Shop"],
     ["keywords are case-insensitive, tried in order", "store: Second\nmerchant: First", "First"],
-    ["no keyword: the first non-blank line, untrimmed", "\n  Corner Shop  \nTOTAL 5.00", "  Corner Shop  "],
+    ["no keyword: the first non-blank line, trimmed", "\n  Corner Shop  \nTOTAL 5.00", "Corner Shop"],
     [
       "no keyword: a 40-character line is cut to 30",
       `${"A".repeat(20)}${"B".repeat(20)}\nTOTAL 5.00`,
@@ -70,10 +74,17 @@ describe("extractMerchantName", () => {
     expect(extractMerchantName("Unknown place\nMilk 2.00")).toBe("Unknown place");
   });
 
-  it("searches the memory with the untrimmed first line", () => {
-    const findMerchants = vi.fn(() => []);
-    extractMerchantName("\n GREEN \n", { findMerchants });
-    expect(findMerchants).toHaveBeenCalledWith(" GREEN ");
+  it("compares remembered names without regard to case, spaces or punctuation", () => {
+    const findMerchants = vi.fn(() => [{ name: "Uni Hakka International Sdn Bhd" }]);
+    expect(extractMerchantName("TAX INVOICE\nUNIHAKKAINTERNATIONALSDNBHD\nTOTAL 3.00", { findMerchants })).toBe(
+      "Uni Hakka International Sdn Bhd",
+    );
+    expect(extractMerchantName("Jimmy\nUNI-HAKKA\n", { findMerchants })).toBe("Uni Hakka International Sdn Bhd");
+  });
+
+  it("ignores remembered names that are too short or mostly not letters", () => {
+    const findMerchants = () => [{ name: "A030/8" }, { name: "Tea" }];
+    expect(extractMerchantName("Tea House Corner\nA030/8 12\n", { findMerchants })).toBe("Tea House Corner");
   });
 });
 
@@ -92,10 +103,10 @@ describe("extractTotal", () => {
     ["AMOUNT when TOTAL has no amount", "TOTAL DUE\nAMOUNT: \u20AC9.99\n20.00", 9.99],
     ["SUM when neither TOTAL nor AMOUNT fit", "Sum 4,20\n30.00", 4.2],
     ["an amount before TOTAL", "Grand 15.75 TOTAL", 15.75],
-    ["a sign directly before an amount", "Paid \u00A38.40 cash 20.00", 8.4],
+    ["amounts only on payment lines are no total", "Paid \u00A38.40 cash 20.00", null],
     ["a sign with a space falls to the largest amount", "$ 4.00\n7,25", 7.25],
     ["largest of several amounts", "Milk 2.49\nBread 3.10\nCheese 11.05\nChange 0.50", 11.05],
-    ["an amount inside a longer run of digits", "ref 123456.789", 123456.78],
+    ["no amount inside a longer run of digits", "ref 123456.789", null],
     ["no amount anywhere", "Thank you for shopping\nCome again", null],
     ["one decimal digit is no amount", "TOTAL 12.5", null],
   ])("%s", (_, text, expected) => {
@@ -130,12 +141,12 @@ describe("extractDate", () => {
     ["15.03.2024", "en-US", "2024-03-15"],
     ["2024-03-15", "en-US", "2024-03-15"],
     ["2024.03.15", "en-GB", "2024-03-15"],
-    ["12/25-2024", "en-US", "2024-12-25"],
+    ["12/25-2024", "en-US", TODAY],
     ["29.02.2024", "en-GB", "2024-02-29"],
     ["Date: 15.03.2024 then 2024/03/16", "en-US", "2024-03-15"],
-    ["Mar 15, 2024", "en-US", TODAY],
-    ["March/15/2024", "en-US", TODAY],
-    ["12/25/24", "en-US", TODAY],
+    ["Mar 15, 2024", "en-US", "2024-03-15"],
+    ["March/15/2024", "en-US", "2024-03-15"],
+    ["12/25/24", "en-US", "2024-12-25"],
     ["no date here", "en-GB", TODAY],
   ])("%s on a %s device gives %s", (text, locale, expected) => {
     expect(extractDate(text, { now, locale })).toBe(expected);
@@ -154,8 +165,9 @@ describe("extractDate", () => {
     expect(errors).toHaveBeenCalledWith("Date parsing error:", expect.any(RangeError));
   });
 
-  it("an impossible first match still decides over a later good date", () => {
-    expect(extractDate("02/30/2024 and 2024/03/16", { now, locale: "en-US" })).toBe(TODAY);
+  it("an impossible first match is passed over for a later good date", () => {
+    expect(extractDate("02/30/2024 and 2024/03/16", { now, locale: "en-US" })).toBe("2024-03-16");
+    expect(errors).toHaveBeenCalledWith("Date parsing error:", expect.any(RangeError));
   });
 });
 
@@ -177,6 +189,8 @@ describe("dateOrderOf", () => {
 
 describe("extractCurrency", () => {
   const fallbackCurrency = () => "NGN";
+  // A region with no currency of its own, so the active currency is the fallback.
+  const locale = "en-001";
 
   it.each([
     ["A$ 12.50", "AUD"],
@@ -189,15 +203,16 @@ describe("extractCurrency", () => {
     ["\u20B9 250", "INR"],
     ["\u20BD 90", "RUB"],
     ["Total EUR 5", "EUR"],
-    ["Okra 2.00", "SEK"],
+    ["Okra 2.00", "NGN"],
+    ["Total 40 kr", "SEK"],
     ["CHF 4.50", "CHF"],
     ["\u20A9 5000", "KRW"],
     ["CNY 12.00", "CNY"],
-    ["GBP 3 and USD 4", "USD"],
+    ["GBP 3 and USD 4", "GBP"],
     ["KR 40 and usd 5", "NGN"],
     ["nothing here", "NGN"],
   ])("%s gives %s", (text, code) => {
-    expect(extractCurrency(text, { fallbackCurrency })).toBe(code);
+    expect(extractCurrency(text, { fallbackCurrency, locale })).toBe(code);
   });
 });
 
@@ -232,14 +247,15 @@ describe("extractItems", () => {
 });
 
 describe("parseReceiptText", () => {
-  it("an empty text gives none, none, today, the fallback currency and no items", () => {
+  it("an empty text gives no merchant, total or date, the fallback currency flagged as not found, and no items", () => {
     expect(
-      parseReceiptText("", { now, locale: "en-US", fallbackCurrency: () => "GBP", findMerchants: () => [] }),
+      parseReceiptText("", { now, locale: "en-001", fallbackCurrency: () => "GBP", findMerchants: () => [] }),
     ).toEqual({
       merchantName: null,
       total: null,
-      date: TODAY,
+      date: null,
       currency: "GBP",
+      currencyFound: false,
       items: [],
     });
   });
@@ -260,6 +276,7 @@ describe("parseReceiptText", () => {
       total: 9.99,
       date: "2024-03-05",
       currency: "GBP",
+      currencyFound: true,
       items: [
         { name: "Coffee", price: 3.5, quantity: 2 },
         { name: "Bagel", price: 2.25 },
@@ -270,5 +287,199 @@ describe("parseReceiptText", () => {
   it("uses the stored merchant memory by default", async () => {
     await recordMerchant("Corner Shop Ltd", now);
     expect(parseReceiptText("corner shop\n", { now }).merchantName).toBe("Corner Shop Ltd");
+  });
+});
+
+describe("amount tokens", () => {
+  it.each([
+    ["a stray space before the decimal mark", "TOTAL 12 .50", 12.5],
+    ["a stray space after the decimal mark", "TOTAL 12, 50", 12.5],
+    ["a two-digit-year date is not an amount", "Datum 25.04.20\nBrot 2,10", 2.1],
+    ["a full date is not an amount", "Bread 3.20\n12.03.2024", 3.2],
+    ["a time with Uhr is not an amount", "Open 9.00 Uhr - 20.00 Uhr\nMilk 1,99", 1.99],
+    ["a clock time is not an amount", "13:45 Coffee 3.20", 3.2],
+    ["a percentage is not an amount", "Milk 1,99\nFat 35.00%", 1.99],
+    ["a deduction with a leading minus is no total", "Coupon -5.00\nBread 2.00", 2],
+    ["a deduction with a trailing minus is no total", "Pfand 15,00-\nBrot 2,00", 2],
+    ["a longer decimal run is no amount", "Weight 1.250 kg\nCheese 4.10", 4.1],
+  ])("%s", (_, text, expected) => {
+    expect(extractTotal(text, { now })).toBe(expected);
+  });
+});
+
+describe("lines that hold no payable total", () => {
+  it.each([
+    ["cash handed over and change", "Bread 4.50\nCASH 50.00\nCHANGE 45.50", 4.5],
+    ["German cash lines", "Brot 3,20\nBARGELD 40,00\nRückgeld 36,80", 3.2],
+    ["tendered and paid", "Soup 6.90\nTendered 20.00\nPaid 20.00", 6.9],
+    ["a subtotal is passed over for the total", "SUB TOTAL 9.00\nGST 0.54\nTotal 9.54", 9.54],
+    ["total quantity and total discount", "Total Qty 12.00\nTotal Discount 5.00\nTotal 20.00", 20],
+    ["rounding adjustment", "Rounding Adj 0.98\nItems 9.02", 9.02],
+    ["tax and net lines", "Brot 2,50\nMwSt 7% 12,16\nNetto 21,30\nUmsatz 30,50", 2.5],
+    ["a tax summary table", "Kaffee 4,20\nA 19% 0,67 3,53 40,20", 4.2],
+    ["a discount", "Shirt 19.99\nDiscount 25.00\nRabatt 30,00", 19.99],
+    ["excl. tax", "Total excl. VAT 10.00\nTotal incl. VAT 11.90", 11.9],
+    ["the lone amount after a skipped keyword line", "CASH :\n50.00\nItem 9.00", 9],
+    ["only payment lines leave the total not found", "CASH 20.00\nCHANGE 4.00", null],
+  ])("%s", (_, text, expected) => {
+    expect(extractTotal(text, { now })).toBe(expected);
+  });
+});
+
+describe("keyword classes for the total", () => {
+  it.each([
+    ["the last strong line wins", "Grand Total 30.00\nVoucher\nGrand Total 31.50", 31.5],
+    ["a strong line beats an earlier medium one", "Total 10.02\nRounding -0.02\nRounded Total 10.00", 10],
+    ["the first medium line wins", "Total 12.00\nCard 12.00\nTotal 99.00", 12],
+    ["a colon, a code and a sign may stand between", "TOTAL : RM 24.40", 24.4],
+    ["words may stand between", "Total Sales Incl GST 10.60", 10.6],
+    ["a currency code between", "Summe EUR 19,90", 19.9],
+    ["zu zahlen", "Posten 3\nZU ZAHLEN 34,00\nBAR 50,00", 34],
+    ["jumlah", "JUMLAH RM 15.30\nTUNAI 20.00", 15.3],
+    ["amount due", "Subtotal 8.00\nAmount due $8.64", 8.64],
+    ["total (RM)", "Items 2\nTOTAL (RM) 7.80", 7.8],
+    ["the last amount of the line (net, tax, gross)", "Gesamt 16,72 3,18 19,90", 19.9],
+    ["a keyword line without an amount takes an amount-only next line", "GRAND TOTAL :\nRM 20.00\nCASH 50.00", 20],
+    ["the next line must be only an amount", "TOTAL\nThank you 5.00 off next time\nTea 3.00", 5],
+    ["weak lines: the most frequent value", "Betrag EUR 12,30\nVISA 12,30\nKarte 99,00", 12.3],
+    ["no keyword line: the largest amount", "Tea 2.00\nCake 4.50\nMilk 0.80", 4.5],
+  ])("%s", (_, text, expected) => {
+    expect(extractTotal(text, { now })).toBe(expected);
+  });
+});
+
+describe("findDate", () => {
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    errors = vi.spyOn(logger, "error").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    errors.mockRestore();
+  });
+
+  it.each([
+    ["d.m.yy", "Datum 25.04.21 09:47", "en-GB", "2021-04-25"],
+    ["d/m/yy on a month-first device when only day-first is real", "25/04/21", "en-US", "2021-04-25"],
+    ["d-m-yyyy", "23-01-2019 13:14:15", "en-GB", "2019-01-23"],
+    ["commas as OCR reads points", "04,04, 2020", "de-DE", "2020-04-04"],
+    ["a space after each separator", "15. 03. 2024", "de-DE", "2024-03-15"],
+    ["a space before a separator is no date", "3-21 - 12", "en-US", null],
+    ["a four-digit year beats an earlier two-digit one", "Ref 3-4-12\nDate 21/03/2018", "en-GB", "2018-03-21"],
+    ["mixed separators are no date", "15.03/2024", "de-DE", null],
+    ["yyyy-m-d", "2024-3-5 10:00", "en-US", "2024-03-05"],
+    ["dd-Mon-yyyy", "05-JAN-2017", "en-GB", "2017-01-05"],
+    ["dd Mon yyyy", "Printed 15 Mar 2024", "en-US", "2024-03-15"],
+    ["dd Mon yy", "15 Mar 24", "en-US", "2024-03-15"],
+    ["Mon dd, yyyy", "Sep 3, 2023 4:05 PM", "en-US", "2023-09-03"],
+    ["a full English month name", "March 15th 2024", "en-US", "2024-03-15"],
+    ["a Malay month name", "12 Ogos 2022", "ms-MY", "2022-08-12"],
+    ["a Malay month name, short", "3 Mac 2021", "ms-MY", "2021-03-03"],
+    ["a German month name", "1. Dezember 2022", "de-DE", "2022-12-01"],
+    ["a German month name with an umlaut", "7. März 2020", "de-DE", "2020-03-07"],
+    ["a year too far back is passed over", "01/02/1999 then 03/04/2030", "en-GB", "2030-04-03"],
+    ["a year after next year is passed over", "2718-03-09 and 2031-03-09", "en-GB", "2031-03-09"],
+    ["next year is accepted", "02.01.2032", "de-DE", "2032-01-02"],
+    ["a month name inside a word is no month", "MACHINE 12 2021", "en-GB", null],
+    ["no date", "Thank you", "en-GB", null],
+  ])("%s: %s", (_, text, locale, expected) => {
+    expect(findDate(text, { now, locale })).toBe(expected);
+  });
+
+  it.each([
+    ["a date glued to a time", "22/12/201714:03", "2017-12-22"],
+    ["a two-digit year glued to a time", "08.04.2009:51", "2020-04-08"],
+    ["a year-first date glued to a time", "2019-05-0611:20", "2019-05-06"],
+    ["a month-name date glued to a time", "05-JAN-201709:15", "2017-01-05"],
+  ])("splits %s", (_, text, expected) => {
+    expect(findDate(text, { now, locale: "en-GB" })).toBe(expected);
+  });
+
+  it("extractDate gives today's date where findDate finds none", () => {
+    expect(findDate("no date", { now })).toBeNull();
+    expect(extractDate("no date", { now })).toBe(TODAY);
+  });
+});
+
+describe("merchant lines", () => {
+  const noMemory = { findMerchants: () => [] };
+
+  it.each([
+    [
+      "a company word beats a handwritten name above it",
+      "jimmy tan\nGOLDEN LEAF TRADING\nNo 3 Jalan 5",
+      "GOLDEN LEAF TRADING",
+    ],
+    ["SDN BHD", "xx\nKEDAI MAJU SDN. BHD. (12345-K)\n", "KEDAI MAJU SDN. BHD. (12345-K)"],
+    ["GmbH", "Filiale 12\nMusterhandel GmbH\nHauptstr. 1", "Musterhandel GmbH"],
+    ["a German compound with Markt", "Kassenbon\nGetraenkemarkt Nord\n", "Getraenkemarkt Nord"],
+    ["Apotheke", "Rathaus-Apotheke\nTel 0521 1234", "Rathaus-Apotheke"],
+    ["a tax invoice line is no name", "TAX INVOICE\nBlue Pine\n", "Blue Pine"],
+    ["phone, fax and web lines are no name", "Tel: 03-1234\nFax 03-9876\nwww.example.org\nRiver Cafe", "River Cafe"],
+    ["logo noise and numbers are no name", "~ -- |!\n3 8 1 i ]\n0123456789\nLotus Garden\n", "Lotus Garden"],
+    ["junk is trimmed at both ends", "\u2018| MOON BAKERY ;:\nBread 2.00", "MOON BAKERY"],
+    ["letters spaced out count as a name", "A L D I\nStr. 5", "A L D I"],
+    ["an amount line is no plain name", "Bread 2.00\nMilk 1.00", null],
+    ["a company word too far down does not count", `Hello World\n${"x\n".repeat(10)}BIG SHOP SDN BHD`, "Hello World"],
+    ["a keyword rule keeps its place", "Bright Star Trading\nSTORE: Corner Shop", "Corner Shop"],
+  ])("%s", (_, text, expected) => {
+    expect(extractMerchantName(text, noMemory)).toBe(expected);
+  });
+
+  it("a remembered merchant beats a company word", () => {
+    const findMerchants = () => [{ name: "Mama's Kitchen" }];
+    expect(extractMerchantName("SUNRISE SDN BHD\nMAMAS KITCHEN\n", { findMerchants })).toBe("Mama's Kitchen");
+  });
+
+  it.each([
+    ["A030/8", false],
+    ["\u2019 Tue Tnctepes", true],
+    ["Bo", false],
+    ["12 34 56", false],
+    ["18 I] 3 eo i H T", false],
+    ["Corner Shop", true],
+    ["A L D I", true],
+  ])("plausible name %j: %s", (name, expected) => {
+    expect(isPlausibleMerchantName(name)).toBe(expected);
+  });
+
+  it.each([
+    ["UNI HAKKA Sdn. Bhd.", "unihakkasdnbhd"],
+    ["Caf\u00E9 M\u00FCller", "cafemuller"],
+  ])("merchantKey(%j) is %j", (name, key) => {
+    expect(merchantKey(name)).toBe(key);
+  });
+});
+
+describe("currency by majority", () => {
+  const fallbackCurrency = () => "NGN";
+  const locale = "en-001";
+
+  it.each([
+    ["RM beside amounts", "Item RM3.00\nTOTAL RM 3.00", "MYR"],
+    ["MYR", "Total (MYR) 8.00", "MYR"],
+    ["RM inside a word does not count", "FARM FRESH 3.00", "NGN"],
+    ["a stray symbol loses to the code seen more often", "Brot 2,50 \u00A3\nEUR 2,50\nSumme EUR 2,50", "EUR"],
+    ["EURO", "ZU ZAHLEN EURO 14,16", "EUR"],
+    ["a mark beside the total counts most", "Tip $1.00\nFee $2.00\nTotal \u20AC 3.00", "EUR"],
+    ["a tie goes to the first seen", "$5 and \u20AC3", "USD"],
+    ["S$", "Total S$ 4.00", "SGD"],
+  ])("%s", (_, text, code) => {
+    expect(extractCurrency(text, { fallbackCurrency, locale, now })).toBe(code);
+  });
+
+  it.each([
+    ["ms-MY", "MYR"],
+    ["en-MY", "MYR"],
+    ["de", "EUR"],
+    ["en-US", "USD"],
+    ["en-001", "NGN"],
+    ["not a tag!", "NGN"],
+  ])("with no mark on a %s device: %s", (deviceTag, code) => {
+    expect(extractCurrency("Tea 2.00", { fallbackCurrency, locale: deviceTag })).toBe(code);
+  });
+
+  it("findCurrency gives null when the text names none", () => {
+    expect(findCurrency("Tea 2.00")).toBeNull();
+    expect(findCurrency("Tea RM2.00")).toBe("MYR");
   });
 });

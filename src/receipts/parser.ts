@@ -1,66 +1,319 @@
 // Reads the fields of a receipt out of the plain text the OCR engine returns.
-// Each field is a fixed list of text patterns tried in a fixed order; the
-// first one that matches anywhere in the text decides. Patterns are not
-// bounded by word edges unless a rule says so. "Letters" are ASCII letters.
-// Lines are split at line feeds only; whitespace is JavaScript's \s (every
-// Unicode space, the line terminators and U+FEFF), which is also what trim()
-// removes.
-import { detectUserCurrency } from "@/currency/activeCurrency";
+// The text is read line by line (lines are split at line feeds only): each
+// line is classified once (what kind of total it may hold, whether it is a
+// tax table or a payment line), its amount tokens are found with dates,
+// times and percentages masked out, and each field is chosen from those
+// lines by its own rule. A field that cannot be read is reported as missing
+// (null), never guessed; `extractDate` alone keeps its old "today" fallback
+// for callers that need a date in any case.
+import { getStoredCurrency } from "@/currency/activeCurrency";
 import { logger } from "@/log";
 import type { ReceiptItem } from "@/store/types";
 import { findMerchants as findStoredMerchants } from "./merchants";
+import { regionCurrency } from "./parserRegions";
 
-/** Signs that may stand before the amount of a total. */
-const TOTAL_SIGN = "[$\u20AC\u00A3\u00A5]";
+// ---------------------------------------------------------------------------
+// Amounts
+
+/** Signs that may stand before an amount. */
+const SIGN = "(?:CA\\$|A\\$|HK\\$|R\\$|S\\$|NZ\\$|US\\$|[$\\u20AC\\u00A3\\u00A5\\u20B9\\u20BD\\u20A9])";
 
 /**
- * An amount: a whole part, a decimal point or comma, exactly two decimals.
- * The whole part may carry thousands groups of three digits, separated by
- * the other mark than the decimal one ("1,234.56", "1.234,56"). Grouped
- * forms are tried first so that "1,234.56" is not read as "1,23".
+ * An amount token: a whole part, a decimal point or comma, exactly two
+ * decimals, with a stray space tolerated on either side of the mark
+ * ("12 .50", "12, 50" as OCR reads them). The whole part may carry
+ * thousands groups of three digits separated by the other mark than the
+ * decimal one ("1,234.56", "1.234,56"); grouped forms are tried first so
+ * "1,234.56" is not read as "1,23". No digit or decimal mark may follow.
+ * A leading or trailing "-" marks a deduction.
  */
-const AMOUNT = "(\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:\\.\\d{3})+,\\d{2}|\\d+[.,]\\d{2})";
+const AMOUNT_SOURCE =
+  "(-\\s?)?(?<![\\d.,])(\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:\\.\\d{3})+,\\d{2}|\\d+ ?[.,] ?\\d{2})(?![\\d]|[.,]\\d)(-(?!\\d))?";
 
-/** The value of an amount text matched by AMOUNT. */
+/** The value of an amount text ("1.234,56", "12 ,50"), sign not included. */
 export function amountValue(text: string): number {
-  const decimalMark = text.charAt(text.length - 3);
+  const compact = text.replace(/\s/g, "");
+  const decimalMark = compact.charAt(compact.length - 3);
   const groupMark = decimalMark === "," ? "." : ",";
-  return Number(text.split(groupMark).join("").replace(",", "."));
+  return Number(compact.split(groupMark).join("").replace(",", "."));
 }
 
-function keywordBeforeAmount(keyword: string, notAfterLetter = false): RegExp {
-  const guard = notAfterLetter ? "(?<![A-Za-z])" : "";
-  // No `u` flag on purpose: case folding then stays within ASCII, so "ſ" or
-  // the Kelvin sign never stand in for S or K.
-  return new RegExp(`${guard}${keyword}[:\\s]*${TOTAL_SIGN}?${AMOUNT}`, "i");
+interface AmountToken {
+  value: number;
+  /** Written with a leading or trailing minus: a deduction, never a total. */
+  negative: boolean;
+  /** Index in the (masked) line where the token starts. */
+  index: number;
 }
 
-const TOTAL_RULES: readonly RegExp[] = [
-  // The keyword counts only where no letter stands before it, so SUBTOTAL
-  // does not stand in for TOTAL.
-  keywordBeforeAmount("TOTAL", true),
-  keywordBeforeAmount("AMOUNT"),
-  keywordBeforeAmount("SUM"),
-  new RegExp(`${TOTAL_SIGN}?${AMOUNT}\\s*TOTAL`, "i"),
-  new RegExp(`${TOTAL_SIGN}${AMOUNT}`),
+/** A time of day: "13:14", "9.00 Uhr", "20.00 h", "13:14:15". */
+const TIME_MASKS: readonly RegExp[] = [
+  /(?<!\d)\d{1,2}:\d{2}(?::\d{2})?(?!\d)/g,
+  /(?<![\d.,])\d{1,2}[.:]\d{2}\s*(?:Uhr|h\b)/gi,
 ];
 
-/** The receipt's total, or null when the text holds no amount at all. */
-export function extractTotal(text: string): number | null {
-  for (const rule of TOTAL_RULES) {
-    const match = rule.exec(text);
-    if (match) return amountValue(match[1]);
+/** A percentage, amount-like or not: "19%", "7,00 %", "6.00%". */
+const PERCENT_MASK = /(?<![\d.,])\d+(?:[.,]\d+)?\s?%/g;
+
+function blank(text: string, pattern: RegExp): string {
+  return text.replace(pattern, (found) => " ".repeat(found.length));
+}
+
+/** The line with dates, times and percentages blanked out (lengths kept). */
+function maskNonAmounts(line: string, dates: readonly DateCandidate[]): string {
+  let masked = line;
+  for (const date of dates) {
+    masked = masked.slice(0, date.index) + " ".repeat(date.length) + masked.slice(date.index + date.length);
   }
-  let largest: number | null = null;
-  for (const match of text.matchAll(new RegExp(`${TOTAL_SIGN}?${AMOUNT}`, "g"))) {
-    const value = amountValue(match[1]);
-    if (largest === null || value > largest) largest = value;
+  for (const pattern of TIME_MASKS) masked = blank(masked, pattern);
+  return blank(masked, PERCENT_MASK);
+}
+
+function amountTokens(masked: string): AmountToken[] {
+  const tokens: AmountToken[] = [];
+  for (const match of masked.matchAll(new RegExp(AMOUNT_SOURCE, "g"))) {
+    tokens.push({
+      value: amountValue(match[2]),
+      negative: match[1] !== undefined || match[3] !== undefined,
+      index: match.index + (match[1]?.length ?? 0),
+    });
   }
+  return tokens;
+}
+
+// ---------------------------------------------------------------------------
+// Line classes for the total
+
+/** Letters for word edges: ASCII plus the accented letters of the receipts we read. */
+const L = "a-zA-Z\\u00C0-\\u024F";
+
+/** A case-insensitive pattern of words, bounded by non-letters on both sides. */
+function words(...alternatives: string[]): RegExp {
+  return new RegExp(`(?<![${L}])(?:${alternatives.join("|")})(?![${L}])`, "i");
+}
+
+/**
+ * Lines that hold no payable total: sums before tax or discount, counts,
+ * what was handed over or given back, tax and net figures, rounding.
+ */
+const NOT_A_TOTAL = words(
+  "sub[\\s-]?total",
+  "total\\s*(?:qty|quantity|items?|discount|savings?|tax|gst|vat)",
+  "excl\\.?",
+  "excluding",
+  "exclusive",
+  "change",
+  // Cash handed over; "EC-Cash" and "elec. cash" are card payments.
+  "(?<!ec[\\s.-]{0,2}|elec[\\s.-]{0,3})cash",
+  "included\\s*in\\s*(?:the\\s*)?total",
+  "tendered",
+  "paid",
+  "bar",
+  "bargeld",
+  "gegeben",
+  "r(?:ü|ue|u)ckgeld",
+  "mwst\\.?",
+  "ust\\.?",
+  "netto",
+  "umsatz",
+  "rounding",
+  "round(?:ing)?\\s*adj\\w*",
+  "adjustment",
+  "discount",
+  "rabatt",
+  "savings?",
+  "deposit",
+  "pfand\\w*",
+  "tip",
+  "balance\\s*(?:b/?f|brought)",
+);
+
+/** Tax lines, skipped unless a strong keyword says the line holds the total. */
+const TAX_LINE = words("tax", "gst", "vat", "sst", "service\\s*tax");
+
+/** Keywords of the amount the customer pays; the last such line wins. */
+const STRONG = words(
+  "zu\\s*zahlen",
+  "gesamtbetrag",
+  "endbetrag",
+  "endsumme",
+  "grand\\s*total",
+  "total\\s*amount",
+  "total\\s*payable",
+  "amount\\s*payable",
+  "amount\\s*due",
+  "total\\s*due",
+  "balance\\s*due",
+  "nett?\\s*total",
+  "total\\s*nett?",
+  "rounded\\s*total",
+  "total\\s*rounded",
+  "total\\s*after\\s*round\\w*",
+  "total\\b[^\\n]*?\\bincl\\w*",
+  "total\\s*with\\s*(?:gst|tax|vat|sst)",
+  "total\\s*\\(\\s*rm\\s*\\)",
+  "jumlah(?:\\s*besar)?",
+);
+
+/** Plain total keywords; the first such line wins. */
+const MEDIUM = words("total", "summe", "gesamt", "sum");
+
+/** Payment lines that usually repeat the total; the most frequent value wins. */
+const WEAK = words(
+  "betrag",
+  "amount",
+  "visa",
+  "master\\s*card",
+  "mastercard",
+  "maestro",
+  "amex",
+  "american\\s*express",
+  "debit",
+  "credit",
+  "card",
+  "karte",
+  "girocard",
+  "ec[\\s-]?cash",
+  "eur",
+  "euro",
+  "rm",
+  "myr",
+);
+
+type TotalClass = "strong" | "medium" | "weak" | "skip" | "none";
+
+/** A tax summary row: a percentage and at least two amounts ("A 19% 3,18 16,72 19,90"). */
+function isTaxTable(line: string, amounts: readonly AmountToken[]): boolean {
+  return /%/.test(line) && amounts.length >= 2;
+}
+
+/** What is left to pay, although "paid" alone marks money handed over. */
+const TO_PAY = words("amount\\s*to\\s*be\\s*paid", "to\\s*be\\s*paid", "(?:total|amount)\\s*to\\s*pay");
+
+/** A rounding line: a total printed after it is the rounded, payable one. */
+const ROUNDING = words("rounding", "round(?:ing)?\\s*adj\\w*", "rounded");
+
+function classify(line: string, amounts: readonly AmountToken[]): TotalClass {
+  if (TO_PAY.test(line)) return "strong";
+  if (NOT_A_TOTAL.test(line)) return "skip";
+  if (STRONG.test(line)) return "strong";
+  if (isTaxTable(line, amounts) || TAX_LINE.test(line)) return "skip";
+  if (MEDIUM.test(line)) return "medium";
+  if (WEAK.test(line)) return "weak";
+  return "none";
+}
+
+/** A line holding one amount and nothing but a sign, a currency code or a tax letter. */
+const ONLY_AMOUNT = new RegExp(
+  `^\\s*(?:RM|MYR|EUR|EURO|USD|GBP|${SIGN})?[\\s:]*${AMOUNT_SOURCE}\\s*(?:[A-Z]{1,2}|\\*)?\\s*$`,
+  "i",
+);
+
+interface ReadLine {
+  text: string;
+  /** Amount tokens, dates, times and percentages masked out. */
+  amounts: AmountToken[];
+  dates: DateCandidate[];
+  totalClass: TotalClass;
+  /** Whether a currency sign or code stands on the line. */
+  currencies: string[];
+}
+
+function readLines(text: string, years: YearWindow): ReadLine[] {
+  return text.split("\n").map((line) => {
+    const dates = dateCandidates(line, years);
+    const amounts = amountTokens(maskNonAmounts(line, dates));
+    return { text: line, amounts, dates, totalClass: classify(line, amounts), currencies: currencyMentions(line) };
+  });
+}
+
+/** The payable amounts of a line: not a deduction, above 0. */
+function payable(line: ReadLine): AmountToken[] {
+  return line.amounts.filter((amount) => !amount.negative && amount.value > 0);
+}
+
+interface TotalChoice {
+  value: number;
+  /** Index of the line that holds the amount. */
+  line: number;
+}
+
+/**
+ * The amount a keyword line stands for: the last payable amount on it (tax
+ * tables print net, tax, gross), else the next line's when that line holds
+ * only an amount.
+ */
+function keywordAmount(lines: readonly ReadLine[], index: number): TotalChoice | null {
+  const own = payable(lines[index]);
+  if (own.length > 0) return { value: own[own.length - 1].value, line: index };
+  const next = lines.slice(index + 1).find((line) => /\S/.test(line.text));
+  const nextIndex = next ? lines.indexOf(next) : -1;
+  if (next && ONLY_AMOUNT.test(next.text)) {
+    const amounts = payable(next);
+    if (amounts.length === 1) return { value: amounts[0].value, line: nextIndex };
+  }
+  return null;
+}
+
+function chooseTotal(lines: readonly ReadLine[]): TotalChoice | null {
+  const byClass = (wanted: TotalClass, from = 0): TotalChoice[] =>
+    lines.flatMap((line, i) => {
+      if (i < from || line.totalClass !== wanted) return [];
+      const choice = keywordAmount(lines, i);
+      return choice ? [choice] : [];
+    });
+
+  // A total after the last rounding line is the rounded one that is paid:
+  // look there first, then in the whole text.
+  const rounding = lines.findLastIndex((line) => ROUNDING.test(line.text) && !STRONG.test(line.text));
+  for (const from of rounding === -1 ? [0] : [rounding + 1, 0]) {
+    const strong = byClass("strong", from);
+    if (strong.length > 0) return strong[strong.length - 1];
+    const medium = byClass("medium", from);
+    if (medium.length > 0) return medium[0];
+  }
+  const weak = byClass("weak");
+  if (weak.length > 0) {
+    const counts = new Map<number, number>();
+    for (const choice of weak) counts.set(choice.value, (counts.get(choice.value) ?? 0) + 1);
+    let best = weak[0];
+    for (const choice of weak) {
+      const [n, m] = [counts.get(choice.value) ?? 0, counts.get(best.value) ?? 0];
+      if (n > m || (n === m && choice.value > best.value)) best = choice;
+    }
+    return best;
+  }
+
+  // No keyword line: the largest amount outside the skipped lines (and the
+  // lone amounts that a skipped keyword line stands for on the next line).
+  // Amounts that stand only on skipped lines (cash handed over, change) are
+  // no total: the total is then not found.
+  const skipped = new Set<number>();
+  lines.forEach((line, i) => {
+    if (line.totalClass !== "skip") return;
+    skipped.add(i);
+    const lent = keywordAmount(lines, i);
+    if (lent) skipped.add(lent.line);
+  });
+  let largest: TotalChoice | null = null;
+  lines.forEach((line, i) => {
+    if (skipped.has(i)) return;
+    for (const amount of payable(line))
+      if (!largest || amount.value > largest.value) largest = { value: amount.value, line: i };
+  });
   return largest;
 }
 
+/** The receipt's total, or null when the text holds no payable amount. */
+export function extractTotal(text: string, context: DateContext = {}): number | null {
+  return chooseTotal(readLines(text, yearWindow(context)))?.value ?? null;
+}
+
+// ---------------------------------------------------------------------------
+// Merchant
+
 export interface MerchantLookup {
-  /** Stored merchants whose name contains the text, most frequent first. */
+  /** Stored merchants whose name contains the text, most frequent first ("" gives all). */
   findMerchants?: (text: string) => ReadonlyArray<{ name: string }>;
 }
 
@@ -76,13 +329,83 @@ const NAME_RUN = "((?:[A-Za-z0-9&]|[^\\S\\n]|(?<=[A-Za-z0-9])['\\u2019-](?=[A-Za
 
 const MERCHANT_RULES = MERCHANT_KEYWORDS.map((keyword) => new RegExp(`${keyword}${NAME_RUN}`, "i"));
 
-/** Longest first-line name kept when nothing better is known. */
+/** Longest name kept from a plain first line (one without a company word). */
 export const MERCHANT_LINE_LIMIT = 30;
 
+/** Longest name kept from a line that carries a company word. */
+export const COMPANY_LINE_LIMIT = 60;
+
+/** How many non-blank lines from the top may hold the merchant's name. */
+export const MERCHANT_SEARCH_LINES = 8;
+
+/** Words that mark a business name, in the languages of the receipts we read. */
+const COMPANY_WORD = new RegExp(
+  [
+    `(?<![${L}])(?:sdn\\.?\\s*bhd|sdn|bhd|s/b|enterprise|enterprises|trading|restoran|restaurant|cafe|caf\\u00E9|coffee|bakery|`,
+    `mart|store|stores|shop|supermarket|hypermarket|minimarket|pharmacy|hardware|stationery|bookstore|`,
+    `gmbh|ag|kg|ohg|e\\.\\s?k|markt|apotheke|tankstelle|b\\u00E4ckerei|baeckerei|drogerie|`,
+    `ltd|limited|inc|llc|plc|pty|corp|co\\.|company|s\\.?a\\.?r\\.?l|s\\.?p\\.?a)(?![${L}])`,
+    // German compound nouns end in these words: Supermarkt, Marktkauf, Stadtapotheke.
+    `|markt|apotheke`,
+  ].join(""),
+  "i",
+);
+
+/** Lines that name the document or a contact, never the merchant. */
+const NOT_A_NAME = /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail)(?![a-z])|@|\.com/i;
+
+/** Lower-case letters and digits only, accents dropped: names compared this way ignore spaces. */
+export function merchantKey(name: string): string {
+  return name
+    .normalize("NFKD")
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+}
+
+function letterCount(text: string): number {
+  return (text.match(new RegExp(`[${L}]`, "g")) ?? []).length;
+}
+
 /**
- * The merchant's name: after a MERCHANT:/STORE:/RESTAURANT: keyword, else a
- * remembered merchant whose name contains the first non-blank line, else that
- * line (untrimmed, at most 30 UTF-16 units). null when every line is blank.
+ * Whether a text can be a merchant's name: a word of at least 3 letters (or
+ * letters spaced out, "A L D I"), and letters make up at least half of its
+ * non-space characters. Logo noise, reference numbers and dates fail this.
+ */
+export function isPlausibleMerchantName(name: string): boolean {
+  const letters = letterCount(name);
+  const visible = name.replace(/\s/g, "").length;
+  const word = new RegExp(`[${L}]{3}|(?<![${L}])(?:[${L}] ){3}[${L}](?![${L}])`).test(name);
+  return word && letters * 2 >= visible;
+}
+
+/** Trims whitespace and junk at both ends; a closing bracket or point after a name stays. */
+function trimJunk(line: string): string {
+  return line
+    .replace(new RegExp(`^[^${L}0-9&(]+`), "")
+    .replace(new RegExp(`[^${L}0-9).&]+$`), "")
+    .trim();
+}
+
+function rememberedName(lines: readonly string[], lookup: MerchantLookup["findMerchants"]): string | null {
+  if (!lookup) return null;
+  const known = lookup("")
+    .map((merchant) => ({ name: merchant.name, key: merchantKey(merchant.name) }))
+    .filter((merchant) => merchant.key.length >= 4 && isPlausibleMerchantName(merchant.name));
+  if (known.length === 0) return null;
+  for (const line of lines) {
+    const key = merchantKey(line);
+    if (key.length < 4) continue;
+    const match = known.find((merchant) => merchant.key.includes(key) || key.includes(merchant.key));
+    if (match) return match.name;
+  }
+  return null;
+}
+
+/**
+ * The merchant's name: after a MERCHANT:/STORE:/RESTAURANT: keyword; else,
+ * within the first lines, a remembered merchant (names compared without
+ * regard to case, spaces or punctuation), else a line with a company word,
+ * else the first line that reads like a name. null when no line qualifies.
  * An empty text is a real result: a keyword followed by blanks and then a
  * non-name character ("MERCHANT: #12"); the caller then uses its default.
  */
@@ -94,11 +417,19 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
     const match = rule.exec(text);
     if (match) return match[1].trim();
   }
-  const first = lines[0];
-  const known = findMerchants(first);
-  if (known.length > 0) return known[0].name;
-  return first.slice(0, MERCHANT_LINE_LIMIT);
+  const top = lines.slice(0, MERCHANT_SEARCH_LINES);
+  const remembered = rememberedName(top, findMerchants);
+  if (remembered) return remembered;
+
+  const candidates = top.map(trimJunk).filter((line) => isPlausibleMerchantName(line) && !NOT_A_NAME.test(line));
+  const company = candidates.find((line) => COMPANY_WORD.test(line));
+  if (company) return company.slice(0, COMPANY_LINE_LIMIT).trim();
+  const plain = candidates.find((line) => !/\d[.,]\d{2}(?!\d)/.test(line));
+  return plain ? plain.slice(0, MERCHANT_LINE_LIMIT).trim() : null;
 }
+
+// ---------------------------------------------------------------------------
+// Dates
 
 /** Which of day and month a device writes first in a numeric date. */
 export type DateOrder = "month-first" | "day-first";
@@ -130,14 +461,94 @@ export function deviceLocale(): string | undefined {
 }
 
 export interface DateContext {
-  /** The clock, ms since 1970; today's date is taken from it in UTC. */
+  /** The clock, ms since 1970; today's date and the accepted years come from it (UTC). */
   now?: () => number;
   /** Locale whose date order decides day/month where both readings are real. */
   locale?: string;
 }
 
-const MONTH_FIRST_DATE = /(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})/;
-const YEAR_FIRST_DATE = /(\d{4})[/.-](\d{1,2})[/.-](\d{1,2})/;
+/** Receipts older than this many years, or dated after next year, are misreadings. */
+export const OLDEST_YEAR_BACK = 20;
+
+interface YearWindow {
+  first: number;
+  last: number;
+}
+
+function yearWindow({ now = Date.now }: DateContext): YearWindow {
+  const year = new Date(now()).getUTCFullYear();
+  return { first: year - OLDEST_YEAR_BACK, last: year + 1 };
+}
+
+/** Month names and their usual short forms: English, Malay, German. */
+const MONTH_NAMES: ReadonlyArray<readonly [string, number]> = (
+  [
+    [1, "january jan januari januar j\u00E4nner jaenner j\u00E4n"],
+    [2, "february feb februari februar"],
+    [3, "march mar mac m\u00E4rz maerz marz m\u00E4r mrz"],
+    [4, "april apr"],
+    [5, "may mei mai"],
+    [6, "june jun juni"],
+    [7, "july jul julai juli"],
+    [8, "august aug ogos ogo"],
+    [9, "september sept sep"],
+    [10, "october oct oktober okt"],
+    [11, "november nov"],
+    [12, "december dec disember dis dezember dez"],
+  ] as const
+).flatMap(([month, names]) => names.split(" ").map((name) => [name, month] as const));
+
+const MONTH_ALTERNATIVES = [...MONTH_NAMES]
+  .map(([name]) => name)
+  .sort((a, b) => b.length - a.length)
+  .join("|");
+
+const MONTH = `(?<![${L}])(${MONTH_ALTERNATIVES})\\.?(?![${L}])`;
+
+function monthNumber(name: string): number {
+  const lower = name.toLowerCase();
+  return MONTH_NAMES.find(([candidate]) => candidate === lower)?.[1] ?? 0;
+}
+
+/**
+ * A time glued to the year ("22/12/201714:03", "08.04.2009:51"): a four-digit
+ * year followed by h:mm, or a two-digit year followed by hh:mm or :mm.
+ * Otherwise the year must not run on into further digits.
+ */
+const YEAR_TAIL = "(\\d{4}(?=\\d{1,2}:\\d{2})|\\d{4}(?!\\d|:\\d)|\\d{2}(?=\\d{1,2}:\\d{2})|\\d{2}(?!\\d))";
+
+/**
+ * d·m·y or m·d·y: one separator used twice, a space tolerated after it; a
+ * comma (as OCR reads points) only before a four-digit year.
+ */
+const NUMERIC_DATE = new RegExp(
+  `(?<![\\d.,])(\\d{1,2})([./-]) ?(\\d{1,2})\\2 ?${YEAR_TAIL}` +
+    `|(?<![\\d.,])(\\d{1,2}) ?, ?(\\d{1,2}) ?, ?(\\d{4})(?!\\d)`,
+  "g",
+);
+
+/** yyyy·m·d, one separator used twice; the day may run on into a glued time. */
+const YEAR_FIRST_DATE = /(?<![\d.,])(\d{4})([./-])(\d{1,2})\2(\d{1,2}(?!\d)|\d{2}(?=\d{1,2}:\d{2}))/g;
+
+/** "05-JAN-2017", "15 Mar 2024", "3. März 2020", "15 Mac 18". */
+const DAY_MONTH_NAME = new RegExp(`(?<!\\d)(\\d{1,2})\\.?[\\s/-]*${MONTH}[\\s/.,-]*${YEAR_TAIL}`, "gi");
+
+/** "Mar 15, 2024", "March 15th 2024". */
+const MONTH_NAME_DAY = new RegExp(
+  `${MONTH}[\\s/.-]*(\\d{1,2})(?!\\d)(?:st|nd|rd|th)?,?[\\s/.-]*(\\d{4}(?!\\d|:\\d)|\\d{4}(?=\\d{1,2}:\\d{2}))`,
+  "gi",
+);
+
+interface DateCandidate {
+  index: number;
+  length: number;
+  /** Written with a four-digit year: such a date rarely arises by chance, unlike "3-21-12". */
+  fullYear: boolean;
+  /** Possible readings, preferred first; each one real and within the year window. */
+  readings: string[];
+  /** The readings considered before checking the calendar, for the log. */
+  text: string;
+}
 
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one (UTC, proleptic Gregorian).
@@ -150,8 +561,78 @@ function isRealDate(year: number, month: number, day: number): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
-function isoDate(year: string, month: number, day: number): string {
-  return `${year}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+function isoDate(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
+function fullYear(text: string): number {
+  const year = Number(text);
+  return text.length === 2 ? 2000 + year : year;
+}
+
+function dateCandidates(line: string, years: YearWindow, order: DateOrder = "day-first"): DateCandidate[] {
+  const found: Array<{
+    index: number;
+    length: number;
+    text: string;
+    fullYear: boolean;
+    options: Array<[number, number, number]>;
+  }> = [];
+  const inWindow = (year: number) => year >= years.first && year <= years.last;
+
+  for (const m of line.matchAll(NUMERIC_DATE)) {
+    const a = Number(m[1] ?? m[5]);
+    const b = Number(m[3] ?? m[6]);
+    const yearText = m[4] ?? m[7];
+    const year = fullYear(yearText);
+    const dayFirst: [number, number, number] = [year, b, a];
+    const monthFirst: [number, number, number] = [year, a, b];
+    found.push({
+      index: m.index,
+      length: m[0].length,
+      text: m[0],
+      fullYear: yearText.length === 4,
+      options: order === "day-first" ? [dayFirst, monthFirst] : [monthFirst, dayFirst],
+    });
+  }
+  for (const m of line.matchAll(YEAR_FIRST_DATE)) {
+    found.push({
+      index: m.index,
+      length: m[0].length,
+      text: m[0],
+      fullYear: true,
+      options: [[Number(m[1]), Number(m[3]), Number(m[4])]],
+    });
+  }
+  for (const m of line.matchAll(DAY_MONTH_NAME)) {
+    found.push({
+      index: m.index,
+      length: m[0].length,
+      text: m[0],
+      fullYear: m[3].length === 4,
+      options: [[fullYear(m[3]), monthNumber(m[2]), Number(m[1])]],
+    });
+  }
+  for (const m of line.matchAll(MONTH_NAME_DAY)) {
+    found.push({
+      index: m.index,
+      length: m[0].length,
+      text: m[0],
+      fullYear: true,
+      options: [[Number(m[3]), monthNumber(m[1]), Number(m[2])]],
+    });
+  }
+  return found
+    .sort((x, y) => x.index - y.index)
+    .map(({ index, length, text, fullYear: full, options }) => ({
+      index,
+      length,
+      text,
+      fullYear: full,
+      readings: options
+        .filter(([year, month, day]) => inWindow(year) && isRealDate(year, month, day))
+        .map(([year, month, day]) => isoDate(year, month, day)),
+    }));
 }
 
 function todayUtc(now: () => number): string {
@@ -159,72 +640,129 @@ function todayUtc(now: () => number): string {
 }
 
 /**
- * The receipt's date as "yyyy-MM-dd", always a real calendar date. The first
- * d/m/yyyy-like match decides (separators "/", "-" or "."), else the first
- * yyyy/m/d-like one. A d/m match is read in the device's date order when both
- * readings are real dates, in the other order when only that one is, and
- * gives today's date (UTC) with a logged error when neither is. No match at
- * all gives today's date too.
+ * The receipt's date as "yyyy-MM-dd", or null when the text holds none.
+ * Forms read: d·m·yyyy and d·m·yy with one separator used twice (".", "/",
+ * "-"; "04,04, 2020" as OCR reads points), yyyy·m·d, "dd Mon yyyy" and
+ * "Mon dd, yyyy" with English, Malay or German month names. Two-digit years
+ * are 20yy; only years from 20 years ago to next year count. A numeric date
+ * that is a real date both ways is read in the device's date order. The
+ * first date in the text that is real, within the years and written with a
+ * four-digit year decides, else the first with a two-digit year; one that is
+ * no calendar date is logged and passed over.
  */
-export function extractDate(text: string, context: DateContext = {}): string {
-  const { now = Date.now, locale = deviceLocale() } = context;
-  const dayMonth = MONTH_FIRST_DATE.exec(text);
-  if (dayMonth) {
-    const [found, first, second, year] = dayMonth;
-    const a = Number(first);
-    const b = Number(second);
-    const y = Number(year);
-    const monthFirstReal = isRealDate(y, a, b);
-    const dayFirstReal = isRealDate(y, b, a);
-    if (monthFirstReal && dayFirstReal) {
-      return dateOrderOf(locale) === "day-first" ? isoDate(year, b, a) : isoDate(year, a, b);
+export function findDate(text: string, context: DateContext = {}): string | null {
+  const { locale = deviceLocale() } = context;
+  const years = yearWindow(context);
+  const order = dateOrderOf(locale);
+  let shortYear: string | null = null;
+  for (const line of text.split("\n")) {
+    for (const candidate of dateCandidates(line, years, order)) {
+      if (candidate.readings.length === 0) {
+        logger.error("Date parsing error:", new RangeError(`"${candidate.text}" is not a receipt date`));
+      } else if (candidate.fullYear) {
+        return candidate.readings[0];
+      } else {
+        shortYear ??= candidate.readings[0];
+      }
     }
-    if (monthFirstReal) return isoDate(year, a, b);
-    if (dayFirstReal) return isoDate(year, b, a);
-    logger.error("Date parsing error:", new RangeError(`"${found}" is not a real calendar date`));
-    return todayUtc(now);
   }
-  const yearFirst = YEAR_FIRST_DATE.exec(text);
-  if (yearFirst) {
-    const [found, year, month, day] = yearFirst;
-    if (isRealDate(Number(year), Number(month), Number(day))) return isoDate(year, Number(month), Number(day));
-    logger.error("Date parsing error:", new RangeError(`"${found}" is not a real calendar date`));
-    return todayUtc(now);
-  }
-  return todayUtc(now);
+  return shortYear;
 }
 
-/** Currency symbols in test order: every symbol before the shorter ones it contains. */
-export const CURRENCY_SYMBOLS: ReadonlyArray<readonly [symbol: string, code: string]> = [
-  ["CA$", "CAD"],
-  ["A$", "AUD"],
-  ["HK$", "HKD"],
-  ["R$", "BRL"],
-  ["$", "USD"],
-  ["\u20AC", "EUR"],
-  ["\u00A3", "GBP"],
-  ["\u00A5", "JPY"],
-  ["\u20B9", "INR"],
-  ["\u20BD", "RUB"],
+/** `findDate`, with today's date (UTC) when the text holds none. */
+export function extractDate(text: string, context: DateContext = {}): string {
+  return findDate(text, context) ?? todayUtc(context.now ?? Date.now);
+}
+
+// ---------------------------------------------------------------------------
+// Currency
+
+/**
+ * Currency marks and their codes. Symbols are exact; the letter codes count
+ * only as whole words (a code glued to digits counts: "RM24.40"). Longer
+ * dollar marks come before "$" so that "CA$" is not read as "$".
+ */
+const CURRENCY_MARKS: ReadonlyArray<readonly [pattern: string, code: string]> = [
+  ["CA\\$", "CAD"],
+  ["A\\$", "AUD"],
+  ["HK\\$", "HKD"],
+  ["R\\$", "BRL"],
+  ["S\\$", "SGD"],
+  ["NZ\\$", "NZD"],
+  ["US\\$", "USD"],
+  ["\\$", "USD"],
+  ["\\u20AC", "EUR"],
+  ["\\u00A3", "GBP"],
+  ["\\u00A5", "JPY"],
+  ["\\u20B9", "INR"],
+  ["\\u20BD", "RUB"],
+  ["\\u20A9", "KRW"],
+  ["RM", "MYR"],
+  ["EURO?", "EUR"],
   ["kr", "SEK"],
-  ["CHF", "CHF"],
-  ["\u20A9", "KRW"],
+  ...["USD", "EUR", "GBP", "JPY", "CAD", "AUD", "CHF", "CNY", "MYR", "SGD", "HKD", "INR", "SEK", "NOK", "DKK"].map(
+    (code) => [code, code] as const,
+  ),
 ];
 
-export const CURRENCY_CODES = ["USD", "EUR", "GBP", "JPY", "CAD", "AUD", "CHF", "CNY"] as const;
+const CURRENCY_MARK = new RegExp(
+  CURRENCY_MARKS.map(([pattern]) =>
+    /^[A-Za-z?]+$/.test(pattern) ? `(?<![A-Za-z])(?:${pattern})(?![A-Za-z])` : `(?<![A-Za-z])${pattern}`,
+  ).join("|"),
+  "g",
+);
+
+/** Codes the currency marks stand for, in the order found. */
+function currencyMentions(text: string): string[] {
+  const codes: string[] = [];
+  for (const match of text.matchAll(CURRENCY_MARK)) {
+    const mark = CURRENCY_MARKS.find(([pattern]) => new RegExp(`^(?:${pattern})$`).test(match[0]));
+    if (mark) codes.push(mark[1]);
+  }
+  return codes;
+}
 
 export interface CurrencyContext {
-  /** The currency used when the text names none. */
+  /** Language tag of the device; its region's currency is used when the text names none. */
+  locale?: string;
+  /** The currency used when neither the text nor the device's region gives one (the active currency). */
   fallbackCurrency?: () => string;
 }
 
-/** The receipt's currency: the first symbol found, else the first code, else the device's guess. */
-export function extractCurrency(text: string, context: CurrencyContext = {}): string {
-  const { fallbackCurrency = detectUserCurrency } = context;
-  for (const [symbol, code] of CURRENCY_SYMBOLS) if (text.includes(symbol)) return code;
-  for (const code of CURRENCY_CODES) if (text.includes(code)) return code;
-  return fallbackCurrency();
+/** A mark on the total's line counts this many times. */
+const TOTAL_LINE_WEIGHT = 3;
+
+function currencyByCount(lines: readonly ReadLine[], totalLine: number | null): string | null {
+  const counts = new Map<string, number>();
+  lines.forEach((line, i) => {
+    const weight = i === totalLine ? TOTAL_LINE_WEIGHT : 1;
+    for (const code of line.currencies) counts.set(code, (counts.get(code) ?? 0) + weight);
+  });
+  let best: string | null = null;
+  // Ties go to the code seen first (Map keeps insertion order).
+  for (const [code, count] of counts) if (best === null || count > (counts.get(best) ?? 0)) best = code;
+  return best;
 }
+
+/** The currency the text names, or null: the code or symbol seen most often, one beside the total counting most. */
+export function findCurrency(text: string, context: DateContext = {}): string | null {
+  const lines = readLines(text, yearWindow(context));
+  return currencyByCount(lines, chooseTotal(lines)?.line ?? null);
+}
+
+/** The device region's currency, then the active currency. */
+function currencyFallback(context: CurrencyContext): string {
+  const { locale = deviceLocale(), fallbackCurrency = getStoredCurrency } = context;
+  return regionCurrency(locale) ?? fallbackCurrency();
+}
+
+/** The receipt's currency: what the text names most, else the device region's, else the active currency. */
+export function extractCurrency(text: string, context: CurrencyContext & DateContext = {}): string {
+  return findCurrency(text, context) ?? currencyFallback(context);
+}
+
+// ---------------------------------------------------------------------------
+// Items
 
 const ITEM_SKIP_WORDS = ["total", "subtotal", "tax", "date", "merchant", "receipt"];
 
@@ -266,11 +804,23 @@ export function extractItems(text: string): ReceiptItem[] {
   return items;
 }
 
+// ---------------------------------------------------------------------------
+// The whole receipt
+
+/**
+ * A receipt as read. A field the text did not give is null (merchant, total,
+ * date) or, for the currency, filled from the device and flagged: show such
+ * fields as "not found", never as a reading.
+ */
 export interface ParsedReceipt {
   merchantName: string | null;
   total: number | null;
-  date: string;
+  /** "yyyy-MM-dd", or null when the text holds no date. */
+  date: string | null;
+  /** Always a code: the text's, else the device region's, else the active currency. */
   currency: string;
+  /** Whether `currency` was read from the text (false: it is the device's guess). */
+  currencyFound: boolean;
   items: ReceiptItem[];
 }
 
@@ -279,11 +829,16 @@ export type ParseContext = MerchantLookup & DateContext & CurrencyContext;
 /** All five fields, read in the order merchant, total, date, currency, items. */
 export function parseReceiptText(text: string, context: ParseContext = {}): ParsedReceipt {
   const merchantName = extractMerchantName(text, context);
+  const lines = readLines(text, yearWindow(context));
+  const total = chooseTotal(lines);
+  const date = findDate(text, context);
+  const read = currencyByCount(lines, total?.line ?? null);
   return {
     merchantName,
-    total: extractTotal(text),
-    date: extractDate(text, context),
-    currency: extractCurrency(text, context),
+    total: total?.value ?? null,
+    date,
+    currency: read ?? currencyFallback(context),
+    currencyFound: read !== null,
     items: extractItems(text),
   };
 }
