@@ -154,7 +154,7 @@ function recognitionKit(options: { decodeFails?: boolean; context?: boolean; wid
   const { width = 4, height = 1 } = options;
   const draws: unknown[][] = [];
   const fills: string[] = [];
-  let pixels = new Uint8ClampedArray(0);
+  let pixels: Uint8ClampedArray = new Uint8ClampedArray(0);
   const closed = vi.fn();
   const source = { kind: "upright bitmap" };
   const surface = {

@@ -48,6 +48,8 @@ describe("recognizeText", () => {
       langPath: `${buildSettings.ocrLangBaseUrl}/4.0.0`,
       workerPath: buildSettings.ocrWorkerPath,
       corePath: buildSettings.ocrCorePath,
+      // The engine binarizes the grey picture with its local (Sauvola) method.
+      parameters: { thresholding_method: "2" },
     });
     expect(seen?.langPath).not.toMatch(/cdn|jsdelivr|unpkg/);
   });
@@ -193,6 +195,13 @@ describe("tesseractEngine", () => {
     expect(worker.setParameters).toHaveBeenCalledWith({ tessedit_pageseg_mode: "6" });
     expect(worker.recognize).toHaveBeenCalledWith(image);
     expect(worker.terminate).toHaveBeenCalledOnce();
+  });
+
+  it("passes further engine parameters with the page segmentation", async () => {
+    const worker = fakeWorker("A");
+    tesseract.createWorker.mockResolvedValue(worker);
+    await tesseractEngine(image, { ...request(), parameters: { thresholding_method: "2" } }).text;
+    expect(worker.setParameters).toHaveBeenCalledWith({ thresholding_method: "2", tessedit_pageseg_mode: "6" });
   });
 
   it("ends the worker also when recognition fails", async () => {

@@ -54,6 +54,13 @@ function logReport(report: unknown): void {
   logger.log(report);
 }
 
+/**
+ * The engine binarizes the grey receipt picture itself, with the local
+ * (Sauvola) method: on uneven paper and faint print it read more totals and
+ * dates of the real receipts than the global (Otsu) default.
+ */
+export const RECOGNITION_PARAMETERS: Readonly<Record<string, string>> = { thresholding_method: "2" };
+
 export function ocrRequest(onProgress: (report: unknown) => void = logReport): OcrRequest {
   return {
     language: "eng",
@@ -62,6 +69,7 @@ export function ocrRequest(onProgress: (report: unknown) => void = logReport): O
     corePath: buildSettings.ocrCorePath,
     engineMode: "3",
     pageSegMode: "6",
+    parameters: RECOGNITION_PARAMETERS,
     onProgress,
   };
 }

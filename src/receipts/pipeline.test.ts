@@ -54,6 +54,20 @@ describe("processReceipt", () => {
     expect(logger.log).toHaveBeenCalledWith("Extracted text:", TEXT);
   });
 
+  it("the engine reads the original picture, the history keeps the black-and-white one", async () => {
+    const original = "data:image/jpeg;base64,T1JJR0lOQUw=";
+    const read: string[] = [];
+    const recognizeText = async (image: string) => {
+      read.push(image);
+      return TEXT;
+    };
+    const { receipt: made } = await processReceipt(PICTURE, deps(TEXT, { recognizeText, original }));
+    // Without a canvas (jsdom) the grey preparation gives the original back unchanged.
+    expect(read).toEqual([original]);
+    expect(made.imageUrl).toBe(PICTURE);
+    expect(getReceipts()[0].imageUrl).toBe(PICTURE);
+  });
+
   it("appends to the history in order of saving", async () => {
     saveReceipt(receipt({ id: "older" }));
     await processReceipt(PICTURE, deps(TEXT));
@@ -66,7 +80,8 @@ describe("processReceipt", () => {
       merchantName: "Unknown Merchant",
       total: 0,
       date: "2031-07-09",
-      currency: "EUR",
+      // No currency on the receipt: the device region's (en-US), before the active one.
+      currency: "USD",
       items: [],
     });
     expect(kv().getItem(MERCHANTS_KEY)).toBeNull();

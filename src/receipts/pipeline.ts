@@ -7,6 +7,7 @@
 import { StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
 import { saveReceipt, UNKNOWN_MERCHANT, type Receipt } from "./history";
+import { recognizeReceipt } from "./image";
 import { recordMerchant } from "./merchants";
 import { recognizeText } from "./ocr";
 import {
@@ -40,6 +41,12 @@ export const NOT_KEPT_HISTORY_PICTURE = "the picture of this receipt in the hist
 export interface ProcessDependencies extends ParseContext {
   /** Reads the text in a prepared picture; never rejects ("" on failure). */
   recognizeText?: (image: string) => Promise<string>;
+  /**
+   * The picture as taken or chosen. When given, the engine reads it (grey,
+   * upright, see `recognizeReceipt`) instead of the black-and-white picture,
+   * which is still the one stored with the receipt.
+   */
+  original?: string;
   newId?: () => string;
 }
 
@@ -61,7 +68,8 @@ export async function processReceipt(
   dependencies: ProcessDependencies = {},
 ): Promise<ProcessedReceipt> {
   const { recognizeText: recognize = recognizeText, newId = randomId, now = Date.now } = dependencies;
-  const text = await recognize(imageUrl);
+  const { original } = dependencies;
+  const text = original === undefined ? await recognize(imageUrl) : await recognizeReceipt(original, { recognize });
   logger.log("Extracted text:", text);
 
   const merchantName = extractMerchantName(text, dependencies);

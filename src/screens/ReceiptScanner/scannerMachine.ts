@@ -14,6 +14,8 @@ export const DEFAULT_CATEGORY = "groceries";
 export interface BatchPicture {
   id: number;
   url: string;
+  /** The picture as chosen: the engine reads this one (grey), the screen shows `url`. */
+  original?: string;
 }
 
 /** The run under way, if any. Single and batch runs share one slot: only one exists at a time. */
@@ -30,6 +32,8 @@ export interface ScannerState {
   preparing: boolean;
   /** The enhanced picture of the Scan tab. */
   prepared: string | null;
+  /** The Scan tab's picture as taken or chosen, which the engine reads. */
+  original?: string;
   run: ScannerRun | null;
   /** A run holds the screen: from its start until it has settled (shortly after its end). */
   processing: boolean;
@@ -53,7 +57,7 @@ export type ScannerEvent =
   | { type: "camera-opened" }
   | { type: "camera-closed" }
   | { type: "picture-chosen"; run: number }
-  | { type: "picture-enhanced"; run: number; url: string }
+  | { type: "picture-enhanced"; run: number; url: string; original?: string }
   | { type: "picture-removed" }
   | { type: "scan-started" }
   | { type: "scan-progressed"; percent: number }
@@ -114,10 +118,25 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
       return { ...state, pictureRun: event.run, preparing: true, cameraOpen: false };
     case "picture-enhanced":
       if (event.run !== state.pictureRun) return state;
-      return { ...state, prepared: event.url, preparing: false, scanResult: null, saved: false };
+      return {
+        ...state,
+        prepared: event.url,
+        original: event.original,
+        preparing: false,
+        scanResult: null,
+        saved: false,
+      };
     case "picture-removed":
       // The category stays; a run under way goes on, but its result is no longer shown.
-      return { ...state, pictureRun: 0, prepared: null, preparing: false, scanResult: null, saved: false };
+      return {
+        ...state,
+        pictureRun: 0,
+        prepared: null,
+        original: undefined,
+        preparing: false,
+        scanResult: null,
+        saved: false,
+      };
 
     case "scan-started":
       if (state.processing || state.prepared === null) return state;

@@ -105,7 +105,7 @@ function useEnhancement(dispatch: Dispatch) {
       const run = nextRunNumber++;
       dispatch({ type: "picture-chosen", run });
       const url = await enhanceReceiptImage(picture);
-      dispatch({ type: "picture-enhanced", run, url });
+      dispatch({ type: "picture-enhanced", run, url, original: picture });
     },
     [dispatch],
   );
@@ -150,7 +150,11 @@ function useEnhancement(dispatch: Dispatch) {
       hapticFeedback("success");
       dispatch({ type: "batch-chosen", run });
       const enhanced = await Promise.all(pictures.map((p) => enhanceReceiptImage(p)));
-      const batch: BatchPicture[] = enhanced.map((url) => ({ id: nextBatchPictureId++, url }));
+      const batch: BatchPicture[] = enhanced.map((url, i) => ({
+        id: nextBatchPictureId++,
+        url,
+        original: pictures[i],
+      }));
       if (dispatch({ type: "batch-enhanced", run, pictures: batch })) {
         toast({ title: "Batch Upload Ready", description: `${batch.length} receipts ready for processing.` });
       }
@@ -163,14 +167,14 @@ function useEnhancement(dispatch: Dispatch) {
 
 /** Reading receipts: one picture, or a batch one picture after the other. */
 function useRecognition(state: ScannerState, dispatch: Dispatch) {
-  const { prepared, pictureRun, batchPictures } = state;
+  const { prepared, original, pictureRun, batchPictures } = state;
 
   const processSingle = useCallback(async () => {
     if (!prepared || !dispatch({ type: "scan-started" })) return;
     // The picture this run reads; a result for a picture removed meanwhile is not shown.
     const picture = pictureRun;
     try {
-      const processed = await processReceipt(prepared);
+      const processed = await processReceipt(prepared, { original });
       // The result shows and can be saved even when the history could not keep it.
       dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
       if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
@@ -187,7 +191,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
       });
       dispatch({ type: "scan-failed" });
     }
-  }, [prepared, pictureRun, dispatch]);
+  }, [prepared, original, pictureRun, dispatch]);
 
   const processBatch = useCallback(async () => {
     // The run works on the pictures as they are at its start.
@@ -199,7 +203,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     for (const picture of pictures) {
       let kept: Receipt | null = null;
       try {
-        const processed = await processReceipt(picture.url);
+        const processed = await processReceipt(picture.url, { original: picture.original });
         if (processed.storageError) storageError = processed.storageError;
         if (processed.history === "not-saved") lostReceipts = true;
         kept = storedVersion(processed);
