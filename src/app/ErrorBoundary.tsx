@@ -53,16 +53,30 @@ function FailureView({ actions }: { actions: ReactNode }) {
   );
 }
 
-/** Fallback inside the router: links reset the boundary, so a return to the same path shows it afresh. */
+/**
+ * Fallback inside the router. A new path remounts the boundary by itself (it is keyed by
+ * the path), so only a link to the path that failed resets it; resetting before leaving
+ * would render the failed screen once more on the way out.
+ */
 function ScreenFailure({ reset }: { reset: () => void }) {
+  const { pathname } = useLocation();
+  const resetIfHere = (to: string) => (pathname === to ? reset : undefined);
   return (
     <FailureView
       actions={
         <>
-          <Link to="/dashboard" onClick={reset} className={buttonClasses("default", "lg", "rounded-full")}>
+          <Link
+            to="/dashboard"
+            onClick={resetIfHere("/dashboard")}
+            className={buttonClasses("default", "lg", "rounded-full")}
+          >
             Go to dashboard
           </Link>
-          <Link to="/settings" onClick={reset} className={buttonClasses("outline", "lg", "rounded-full")}>
+          <Link
+            to="/settings"
+            onClick={resetIfHere("/settings")}
+            className={buttonClasses("outline", "lg", "rounded-full")}
+          >
             Open Settings
           </Link>
         </>
