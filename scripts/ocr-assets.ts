@@ -41,6 +41,57 @@ export function ocrAssetFiles(): Map<string, string> {
   return files;
 }
 
+/**
+ * The support check run before the engine starts (see probeEngineSupport):
+ * served beside the engine's worker, so under the same content policy, it
+ * answers "ok" when it may compile WebAssembly there, or the reason it may not.
+ */
+export const OCR_PROBE_SOURCE = `"use strict";
+// Smallest valid module: the magic number and version 1.
+var empty = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]);
+if (typeof WebAssembly !== "object") {
+  postMessage("WebAssembly is not supported");
+} else {
+  WebAssembly.compile(empty).then(
+    function () { postMessage("ok"); },
+    function (error) { postMessage(String(error)); }
+  );
+}
+`;
+
+/**
+ * The engine's worker as the app starts it: runs worker.min.js (beside it)
+ * and turns a WebAssembly start that fails inside it, which tesseract.js
+ * leaves unanswered and uncaught, into a failed answer to the job under way,
+ * so the app hears it at once and nothing is left uncaught. Written in the
+ * engine's own message shape: { workerId, jobId, action, status, data }.
+ */
+export const OCR_ENGINE_WORKER_SOURCE = `"use strict";
+var job = null;
+self.addEventListener("message", function (event) {
+  var packet = event.data || {};
+  job = { workerId: packet.workerId, jobId: packet.jobId, action: packet.action };
+});
+self.addEventListener("unhandledrejection", function (event) {
+  event.preventDefault();
+  if (!job) return;
+  postMessage({
+    workerId: job.workerId,
+    jobId: job.jobId,
+    action: job.action,
+    status: "reject",
+    data: "The engine could not start: " + String(event.reason)
+  });
+});
+importScripts("worker.min.js");
+`;
+
+/** Files the build writes itself, by public path. */
+const generated: Record<string, string> = {
+  "tesseract/probe.js": OCR_PROBE_SOURCE,
+  "tesseract/engine.js": OCR_ENGINE_WORKER_SOURCE,
+};
+
 const contentTypes: Record<string, string> = {
   ".js": "text/javascript",
   ".wasm": "application/wasm",
@@ -54,6 +105,11 @@ export function ocrAssets(): Plugin {
       const files = ocrAssetFiles();
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? "").split("?")[0].replace(/^\//, "");
+        if (path in generated) {
+          res.setHeader("Content-Type", "text/javascript");
+          res.end(generated[path]);
+          return;
+        }
         const file = files.get(path);
         if (!file || !existsSync(file)) return next();
         const ext = path.slice(path.lastIndexOf("."));
@@ -65,6 +121,7 @@ export function ocrAssets(): Plugin {
       for (const [fileName, file] of ocrAssetFiles()) {
         this.emitFile({ type: "asset", fileName, source: readFileSync(file) });
       }
+      for (const [fileName, source] of Object.entries(generated)) this.emitFile({ type: "asset", fileName, source });
     },
   };
 }

@@ -20,8 +20,10 @@ export const buildSettings = {
   /** Folder holding eng.traineddata.gz (OCR English data 4.0.0); defaults to the copy the build ships. */
   ocrLangBaseUrl: withoutTrailingSlash(setting(env.VITE_OCR_LANG_BASE_URL, `${base}tesseract/lang`)),
   /** Where the OCR worker and core files are served (always the app itself). */
-  ocrWorkerPath: `${base}tesseract/worker.min.js`,
+  ocrWorkerPath: `${base}tesseract/engine.js`,
   ocrCorePath: `${base}tesseract/core`,
+  /** A worker beside the engine's that answers whether WebAssembly may run there. */
+  ocrProbePath: `${base}tesseract/probe.js`,
   /** Formspree form; empty means sending feedback fails with its error path. */
   feedbackFormUrl: setting(env.VITE_FEEDBACK_FORM_URL, ""),
   /** Hosted backend; either empty means no backend client is made. */

@@ -3,10 +3,13 @@ import { buildSettings } from "@/config";
 import { logger } from "@/log";
 import {
   OCR_TIMEOUT_MS,
+  OcrUnavailableError,
+  createTesseractEngine,
+  onOcrUnavailable,
+  probeEngineSupport,
   ocrRequest,
   recognitionPercent,
   recognizeText,
-  tesseractEngine,
   type OcrEngine,
   type OcrRequest,
 } from "./ocr";
@@ -156,65 +159,164 @@ describe("progress and cancelling", () => {
   });
 });
 
-describe("tesseractEngine", () => {
-  function request(): OcrRequest {
+describe("the tesseract.js engine", () => {
+  function request(onProgress = vi.fn()): OcrRequest {
     return {
       language: "eng",
-      langPath: "/t/lang",
+      langPath: "/t/lang/4.0.0",
       workerPath: "/t/worker.min.js",
       corePath: "/t/core",
+      probePath: "/t/probe.js",
       engineMode: "3",
       pageSegMode: "6",
-      onProgress: vi.fn(),
+      onProgress,
     };
   }
 
-  function fakeWorker(text: string) {
-    return {
+  type Options = { logger(report: unknown): void; errorHandler(error: unknown): void };
+
+  /** A worker that reads `texts` in turn; its reports reach the logger given to createWorker. */
+  function fakeWorker(...texts: string[]) {
+    let options: Options | undefined;
+    const worker = {
       setParameters: vi.fn(async () => ({})),
-      recognize: vi.fn(async () => ({ data: { text } })),
+      recognize: vi.fn(async () => {
+        options?.logger({ status: "recognizing text", progress: 1 });
+        return { data: { text: texts.shift() ?? "" } };
+      }),
       terminate: vi.fn(async () => ({})),
+      made(o: Options) {
+        options = o;
+        return worker;
+      },
     };
+    return worker;
   }
 
-  it("recognizes with a fresh worker set to block mode and ends it afterwards", async () => {
-    const worker = fakeWorker("A\nB");
-    tesseract.createWorker.mockResolvedValue(worker);
-    const req = request();
-    await expect(tesseractEngine(image, req).text).resolves.toBe("A\nB");
+  function serve(...workers: ReturnType<typeof fakeWorker>[]) {
+    for (const worker of workers) {
+      tesseract.createWorker.mockImplementationOnce(async (_l: string, _o: number, o: Options) => worker.made(o));
+    }
+  }
+
+  const supported = async () => {};
+
+  it("starts a worker in block mode and keeps it for the next run, which reports to its own listener", async () => {
+    vi.useFakeTimers();
+    const worker = fakeWorker("A\nB", "C");
+    serve(worker);
+    const engine = createTesseractEngine({ probe: supported, idleMs: 60_000 });
+    const first = request();
+    await expect(engine(image, first).text).resolves.toBe("A\nB");
     expect(tesseract.createWorker).toHaveBeenCalledWith(
       "eng",
       3,
       expect.objectContaining({
         workerPath: "/t/worker.min.js",
+        workerBlobURL: false,
         corePath: "/t/core",
-        langPath: "/t/lang",
-        logger: req.onProgress,
+        langPath: "/t/lang/4.0.0",
       }),
     );
     expect(worker.setParameters).toHaveBeenCalledWith({ tessedit_pageseg_mode: "6" });
-    expect(worker.recognize).toHaveBeenCalledWith(image);
+
+    const second = request();
+    await vi.advanceTimersByTimeAsync(59_000);
+    await expect(engine(image, second).text).resolves.toBe("C");
+    expect(tesseract.createWorker).toHaveBeenCalledOnce();
+    expect(worker.recognize).toHaveBeenCalledTimes(2);
+    expect(worker.recognize).toHaveBeenLastCalledWith(image);
+    expect(first.onProgress).toHaveBeenCalledOnce();
+    expect(second.onProgress).toHaveBeenCalledWith({ status: "recognizing text", progress: 1 });
+
+    // Idle time counts from the last run.
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(worker.terminate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(worker.terminate).toHaveBeenCalledOnce();
   });
 
-  it("passes further engine parameters with the page segmentation", async () => {
-    const worker = fakeWorker("A");
-    tesseract.createWorker.mockResolvedValue(worker);
-    await tesseractEngine(image, { ...request(), parameters: { thresholding_method: "2" } }).text;
-    expect(worker.setParameters).toHaveBeenCalledWith({ thresholding_method: "2", tessedit_pageseg_mode: "6" });
+  it("passes further engine parameters with the page segmentation; other parameters get another worker", async () => {
+    const [a, b] = [fakeWorker("A"), fakeWorker("B")];
+    serve(a, b);
+    const engine = createTesseractEngine({ probe: supported });
+    await engine(image, { ...request(), parameters: { thresholding_method: "2" } }).text;
+    expect(a.setParameters).toHaveBeenCalledWith({ thresholding_method: "2", tessedit_pageseg_mode: "6" });
+    await expect(engine(image, { ...request(), parameters: { thresholding_method: "0" } }).text).resolves.toBe("B");
+    expect(a.terminate).toHaveBeenCalledOnce();
+    expect(b.setParameters).toHaveBeenCalledWith({ thresholding_method: "0", tessedit_pageseg_mode: "6" });
   });
 
-  it("ends the worker also when recognition fails", async () => {
-    const worker = fakeWorker("");
-    worker.recognize.mockRejectedValue(new Error("Error attempting to read image."));
-    tesseract.createWorker.mockResolvedValue(worker);
-    await expect(tesseractEngine(image, request()).text).rejects.toThrow("read image");
-    expect(worker.terminate).toHaveBeenCalledOnce();
+  it("starts afresh after the idle worker has ended", async () => {
+    vi.useFakeTimers();
+    const [old, fresh] = [fakeWorker("A"), fakeWorker("B")];
+    serve(old, fresh);
+    const engine = createTesseractEngine({ probe: supported, idleMs: 1_000 });
+    await engine(image, request()).text;
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(engine(image, request()).text).resolves.toBe("B");
+    expect(tesseract.createWorker).toHaveBeenCalledTimes(2);
+    expect(old.recognize).toHaveBeenCalledOnce();
+  });
+
+  it("with no idle time ends each worker with its run", async () => {
+    const [a, b] = [fakeWorker("A"), fakeWorker("B")];
+    serve(a, b);
+    const engine = createTesseractEngine({ probe: supported, idleMs: 0 });
+    await engine(image, request()).text;
+    expect(a.terminate).toHaveBeenCalledOnce();
+    await expect(engine(image, request()).text).resolves.toBe("B");
+    expect(b.terminate).toHaveBeenCalledOnce();
+  });
+
+  it("ends the worker when recognition fails, so the next run starts fresh", async () => {
+    const [broken, fresh] = [fakeWorker(), fakeWorker("ok")];
+    broken.recognize.mockRejectedValue(new Error("Error attempting to read image."));
+    serve(broken, fresh);
+    const engine = createTesseractEngine({ probe: supported });
+    const failure = await engine(image, request()).text.catch((e: unknown) => e);
+    // A picture it cannot read is no sign that the engine is unavailable.
+    expect(failure).toEqual(new Error("Error attempting to read image."));
+    expect(failure).not.toBeInstanceOf(OcrUnavailableError);
+    expect(broken.terminate).toHaveBeenCalledOnce();
+    await expect(engine(image, request()).text).resolves.toBe("ok");
+    expect(tesseract.createWorker).toHaveBeenCalledTimes(2);
+  });
+
+  it("ends the warm worker on a time-out, so the next run starts fresh", async () => {
+    vi.useFakeTimers();
+    silenceLog();
+    const [stuck, fresh] = [fakeWorker(), fakeWorker("ok")];
+    stuck.recognize.mockReturnValue(new Promise(() => {}));
+    serve(stuck, fresh);
+    const engine = createTesseractEngine({ probe: supported });
+    const pending = recognizeText(image, { engine, request: request(), timeoutMs: 5_000 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    await expect(pending).resolves.toBe("");
+    expect(stuck.terminate).toHaveBeenCalledOnce();
+    await expect(engine(image, request()).text).resolves.toBe("ok");
+  });
+
+  it("gives a run that comes while the warm worker is busy a worker of its own, ended with it", async () => {
+    const [warm, extra] = [fakeWorker("warm"), fakeWorker("extra")];
+    let release: () => void = () => {};
+    warm.recognize.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve({ data: { text: "warm" } }))),
+    );
+    serve(warm, extra);
+    const engine = createTesseractEngine({ probe: supported });
+    const first = engine(image, request()).text;
+    await vi.waitFor(() => expect(warm.recognize).toHaveBeenCalled());
+    await expect(engine(image, request()).text).resolves.toBe("extra");
+    expect(extra.terminate).toHaveBeenCalledOnce();
+    release();
+    await expect(first).resolves.toBe("warm");
+    expect(warm.terminate).not.toHaveBeenCalled();
   });
 
   it("fails when the language data cannot be loaded, although worker creation never settles", async () => {
     // tesseract.js reports a failed language load only to the error handler.
-    tesseract.createWorker.mockImplementation((_l: string, _o: number, options: { errorHandler(e: unknown): void }) => {
+    tesseract.createWorker.mockImplementation((_l: string, _o: number, options: Options) => {
       setTimeout(
         () =>
           options.errorHandler("Error: Network error while fetching /t/lang/eng.traineddata.gz. Response code: 404"),
@@ -223,11 +325,15 @@ describe("tesseractEngine", () => {
       return new Promise(() => {});
     });
     const { error } = silenceLog();
-    await expect(recognizeText(image, { engine: tesseractEngine, request: request() })).resolves.toBe("");
-    expect(error).toHaveBeenCalledWith(
-      "OCR Error:",
-      expect.objectContaining({ message: expect.stringContaining("Network error") }),
-    );
+    const heard = vi.fn();
+    const unsubscribe = onOcrUnavailable(heard);
+    const engine = createTesseractEngine({ probe: supported });
+    await expect(recognizeText(image, { engine, request: request() })).resolves.toBe("");
+    const failure = expect.objectContaining({ name: "OcrUnavailableError", message: expect.stringContaining("404") });
+    expect(error).toHaveBeenCalledWith("OCR Error:", failure);
+    // Without its language data the engine cannot start: the screen says so.
+    expect(heard).toHaveBeenCalledWith(failure);
+    unsubscribe();
   });
 
   it("ends a worker that is only made after the run was stopped", async () => {
@@ -238,12 +344,136 @@ describe("tesseractEngine", () => {
         finish = resolve;
       }),
     );
-    const run = tesseractEngine(image, request());
+    const run = createTesseractEngine({ probe: supported })(image, request());
     run.text.catch(() => {});
     await vi.waitFor(() => expect(tesseract.createWorker).toHaveBeenCalled());
     run.stop();
     finish(worker);
     await vi.waitFor(() => expect(worker.terminate).toHaveBeenCalledOnce());
     expect(worker.recognize).not.toHaveBeenCalled();
+  });
+});
+
+describe("an engine that cannot start", () => {
+  const req = (): OcrRequest => ({ ...ocrRequest(() => {}), probePath: "/t/probe.js" });
+
+  it("gives up a WebAssembly start that is never answered after the start allowance, and says why", async () => {
+    vi.useFakeTimers();
+    const { error } = silenceLog();
+    const heard = vi.fn();
+    const unsubscribe = onOcrUnavailable(heard);
+    tesseract.createWorker.mockImplementation((_l: string, _o: number, options: { logger(r: unknown): void }) => {
+      options.logger({ status: "loading tesseract core", progress: 1 });
+      options.logger({ status: "initializing tesseract", progress: 0 });
+      return new Promise(() => {});
+    });
+    const engine = createTesseractEngine({ probe: async () => {}, startMs: 4_000 });
+    const pending = recognizeText(image, { engine, request: req() });
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(heard).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toBe("");
+    expect(heard).toHaveBeenCalledWith(expect.any(OcrUnavailableError));
+    expect(error).toHaveBeenCalledWith("OCR Error:", expect.any(OcrUnavailableError));
+    unsubscribe();
+  });
+
+  it("does not start the engine when the support check fails", async () => {
+    silenceLog();
+    const heard = vi.fn();
+    const unsubscribe = onOcrUnavailable(heard);
+    const engine = createTesseractEngine({
+      probe: () => Promise.reject(new OcrUnavailableError("WebAssembly is blocked.")),
+    });
+    await expect(recognizeText(image, { engine, request: req() })).resolves.toBe("");
+    expect(tesseract.createWorker).not.toHaveBeenCalled();
+    expect(heard).toHaveBeenCalledOnce();
+    unsubscribe();
+    await recognizeText(image, { engine, request: req() });
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
+  it("does not call the engine unavailable for other failures", async () => {
+    silenceLog();
+    const heard = vi.fn();
+    const unsubscribe = onOcrUnavailable(heard);
+    const engine: OcrEngine = () => ({ text: Promise.reject(new Error("image unreadable")), stop: () => {} });
+    await recognizeText(image, { engine });
+    expect(heard).not.toHaveBeenCalled();
+    unsubscribe();
+  });
+});
+
+describe("probeEngineSupport", () => {
+  interface ProbeWorker {
+    onmessage: ((event: MessageEvent) => void) | null;
+    onerror: ((event: Event) => void) | null;
+  }
+
+  /** A stand-in Worker whose behaviour the test sets through `answer`. */
+  function stubWorker(answer: (worker: ProbeWorker) => void) {
+    const made: FakeWorker[] = [];
+    class FakeWorker {
+      onmessage: ((event: MessageEvent) => void) | null = null;
+      onerror: ((event: Event) => void) | null = null;
+      terminate = vi.fn();
+      constructor(readonly url: string) {
+        made.push(this);
+        setTimeout(() => answer(this), 0);
+      }
+    }
+    vi.stubGlobal("WebAssembly", {});
+    vi.stubGlobal("Worker", FakeWorker);
+    return made;
+  }
+
+  it("resolves when the check answers ok, and ends the check's worker", async () => {
+    const made = stubWorker((w) => w.onmessage?.(new MessageEvent("message", { data: "ok" })));
+    await expect(probeEngineSupport("/t/probe.js")).resolves.toBeUndefined();
+    expect(made.map((w) => w.url)).toEqual(["/t/probe.js"]);
+    expect(made[0].terminate).toHaveBeenCalledOnce();
+  });
+
+  it("rejects with the reason the check gives", async () => {
+    stubWorker((w) => w.onmessage?.(new MessageEvent("message", { data: "CompileError: blocked by policy" })));
+    await expect(probeEngineSupport("/t/probe.js")).rejects.toThrow(/not available.*blocked by policy/);
+  });
+
+  it("handles a worker that cannot start, so it is no uncaught error", async () => {
+    const event = new Event("error", { cancelable: true });
+    const made = stubWorker((w) => w.onerror?.(event));
+    await expect(probeEngineSupport("/t/probe.js")).rejects.toBeInstanceOf(OcrUnavailableError);
+    expect(event.defaultPrevented).toBe(true);
+    expect(made[0].terminate).toHaveBeenCalledOnce();
+  });
+
+  it("rejects when the check never answers", async () => {
+    vi.useFakeTimers();
+    stubWorker(() => {});
+    const pending = probeEngineSupport("/t/probe.js", 3_000);
+    const outcome = expect(pending).rejects.toThrow("did not answer");
+    await vi.advanceTimersByTimeAsync(3_000);
+    await outcome;
+  });
+
+  it.each([
+    ["WebAssembly is missing", () => vi.stubGlobal("WebAssembly", undefined)],
+    [
+      "the worker is refused",
+      () => {
+        vi.stubGlobal("WebAssembly", {});
+        vi.stubGlobal(
+          "Worker",
+          class {
+            constructor() {
+              throw new DOMException("Refused by worker-src", "SecurityError");
+            }
+          },
+        );
+      },
+    ],
+  ])("rejects at once when %s", async (_name, arrange) => {
+    arrange();
+    await expect(probeEngineSupport("/t/probe.js")).rejects.toBeInstanceOf(OcrUnavailableError);
   });
 });

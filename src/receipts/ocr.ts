@@ -13,6 +13,8 @@ export interface OcrRequest {
   langPath: string;
   workerPath: string;
   corePath: string;
+  /** A tiny worker beside the engine's that answers whether WebAssembly may run there. */
+  probePath: string;
   /** Engine mode 3: the engine's default recognizer choice. */
   engineMode: "3";
   /** Page segmentation 6: the page is one uniform block of text. */
@@ -67,6 +69,7 @@ export function ocrRequest(onProgress: (report: unknown) => void = logReport): O
     langPath: `${buildSettings.ocrLangBaseUrl}/${OCR_LANG_VERSION}`,
     workerPath: buildSettings.ocrWorkerPath,
     corePath: buildSettings.ocrCorePath,
+    probePath: buildSettings.ocrProbePath,
     engineMode: "3",
     pageSegMode: "6",
     parameters: RECOGNITION_PARAMETERS,
@@ -74,64 +77,241 @@ export function ocrRequest(onProgress: (report: unknown) => void = logReport): O
   };
 }
 
-/**
- * tesseract.js, one worker per call, ended when the call ends. A language
- * file that cannot be loaded never settles tesseract.js's worker creation and
- * reaches only its error handler, so the handler fails the run here.
- */
-export const tesseractEngine: OcrEngine = (image, request) => {
-  let stopped = false;
-  let worker: TesseractWorker | undefined;
-  let failSetup: (reason: unknown) => void = () => {};
-  const setupFailed = new Promise<never>((_, reject) => {
-    failSetup = reject;
-  });
-  setupFailed.catch(() => {});
+/** The engine cannot run on this device: WebAssembly blocked or missing, or its worker refused. */
+export class OcrUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`Text recognition is not available on this device: ${reason}`);
+    this.name = "OcrUnavailableError";
+  }
+}
 
-  const end = () => {
-    const current = worker;
-    worker = undefined;
-    if (current) void current.terminate().catch(() => {});
+/** A warm worker is ended after this long without a recognition. */
+export const OCR_IDLE_MS = 60_000;
+
+/**
+ * Compiling the core once it has been downloaded takes well under a second on a
+ * phone; an engine whose start has not finished after this long never will
+ * (tesseract.js leaves a failed WebAssembly start unanswered).
+ */
+export const OCR_START_MS = 3_000;
+
+/** How long the support check may take before the engine counts as unavailable. */
+export const OCR_PROBE_MS = 3_000;
+
+/**
+ * Whether a worker served next to the engine's own may run WebAssembly: the
+ * same origin and path, so the same content policy as the engine's worker.
+ * Rejects with OcrUnavailableError; resolves when the engine can start.
+ */
+export function probeEngineSupport(probePath: string, timeoutMs = OCR_PROBE_MS): Promise<void> {
+  if (typeof WebAssembly !== "object" || WebAssembly === null) {
+    return Promise.reject(new OcrUnavailableError("WebAssembly is not supported."));
+  }
+  if (typeof Worker !== "function") return Promise.reject(new OcrUnavailableError("workers are not supported."));
+  return new Promise<void>((resolve, reject) => {
+    let probe: Worker;
+    try {
+      probe = new Worker(probePath);
+    } catch (error) {
+      reject(new OcrUnavailableError(`the worker was refused (${String(error)}).`));
+      return;
+    }
+    const finish = (outcome: string | null) => {
+      clearTimeout(timer);
+      probe.terminate();
+      if (outcome === null) resolve();
+      else reject(new OcrUnavailableError(outcome));
+    };
+    const timer = setTimeout(() => finish("the support check did not answer."), timeoutMs);
+    probe.onmessage = (event: MessageEvent) => {
+      finish(event.data === "ok" ? null : `WebAssembly is blocked (${String(event.data)}).`);
+    };
+    probe.onerror = (event: Event) => {
+      // Handled here: a refused or missing worker script is no uncaught error.
+      event.preventDefault();
+      finish("the worker could not be started.");
+    };
+  });
+}
+
+/** Workers made with the same settings are interchangeable. */
+function workerKey(request: OcrRequest): string {
+  const { language, langPath, workerPath, corePath, engineMode, pageSegMode, parameters = {} } = request;
+  const named = Object.entries(parameters).sort(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify([language, langPath, workerPath, corePath, engineMode, pageSegMode, named]);
+}
+
+/** One started tesseract.js worker and the run it reports to. */
+interface Started {
+  key: string;
+  worker: TesseractWorker;
+  /** Where the worker's progress reports and late errors go: the run it currently serves. */
+  report(report: unknown): void;
+  fail(error: Error): void;
+  busy: boolean;
+  ended?: boolean;
+  idle?: ReturnType<typeof setTimeout>;
+}
+
+export interface TesseractEngineOptions {
+  /** Idle time after which a warm worker ends; 0 ends each worker with its run. */
+  idleMs?: number;
+  startMs?: number;
+  /** Resolves when the engine can start here; rejects with OcrUnavailableError otherwise. */
+  probe?: (probePath: string) => Promise<void>;
+}
+
+/**
+ * tesseract.js behind the engine seam. One worker serves consecutive runs
+ * (a batch) and ends after `idleMs` without one; a run that fails, times out
+ * or is stopped ends its worker, so the next run starts a fresh one. A run
+ * that arrives while the warm worker is busy gets a worker of its own.
+ *
+ * A language file that cannot be loaded never settles tesseract.js's worker
+ * creation and reaches only its error handler, so the handler fails the run;
+ * a WebAssembly start that fails inside the worker is never answered at all,
+ * so the start is given `startMs` once the core has been downloaded.
+ */
+export function createTesseractEngine(options: TesseractEngineOptions = {}): OcrEngine {
+  const { idleMs = OCR_IDLE_MS, startMs = OCR_START_MS, probe = probeEngineSupport } = options;
+  let warm: Started | undefined;
+
+  const retire = (started: Started) => {
+    clearTimeout(started.idle);
+    if (warm === started) warm = undefined;
+    if (started.ended) return;
+    started.ended = true;
+    void started.worker.terminate().catch(() => {});
   };
 
-  const text = (async () => {
+  async function start(
+    request: OcrRequest,
+    setupFailed: Promise<never>,
+    fail: (e: Error) => void,
+    stoppedRun: () => boolean,
+  ) {
+    await probe(request.probePath);
     const { createWorker } = await import("tesseract.js");
-    if (stopped) throw new Error("Recognition was stopped.");
+    let startTimer: ReturnType<typeof setTimeout> | undefined;
+    const hooks = {
+      report(report: unknown) {
+        request.onProgress(report);
+      },
+      fail,
+    };
     const creating = createWorker(request.language, Number(request.engineMode), {
       workerPath: request.workerPath,
       corePath: request.corePath,
       langPath: request.langPath,
       gzip: true,
-      logger: request.onProgress,
-      errorHandler: (error: unknown) => failSetup(error instanceof Error ? error : new Error(String(error))),
-    });
-    // A worker that is made after the run was abandoned is ended at once.
-    void creating.then(
-      (made) => {
-        if (stopped) void made.terminate().catch(() => {});
+      // A worker started from its own file, not from a blob: it runs under
+      // the policy its file is served with, as the support check does, and
+      // the page's policy needs no blob: workers.
+      workerBlobURL: false,
+      logger: (report: unknown) => {
+        const { status, progress } = (report ?? {}) as { status?: unknown; progress?: unknown };
+        if (status === "initializing tesseract" && progress === 0) {
+          startTimer = setTimeout(() => fail(new OcrUnavailableError("the engine did not start.")), startMs);
+        } else if (status === "initializing tesseract") {
+          clearTimeout(startTimer);
+        }
+        hooks.report(report);
       },
-      () => {},
-    );
-    const made = await Promise.race([creating, setupFailed]);
-    if (stopped) throw new Error("Recognition was stopped.");
-    worker = made;
+      errorHandler: (error: unknown) => hooks.fail(error instanceof Error ? error : new Error(String(error))),
+    });
     try {
-      await made.setParameters({ ...request.parameters, tessedit_pageseg_mode: request.pageSegMode as PSM });
-      const result = await Promise.race([made.recognize(image), setupFailed]);
-      return result.data.text ?? "";
+      const worker = await Promise.race([creating, setupFailed]);
+      await Promise.race([
+        worker.setParameters({ ...request.parameters, tessedit_pageseg_mode: request.pageSegMode as PSM }),
+        setupFailed,
+      ]);
+      const started: Started = { key: workerKey(request), worker, busy: true, report: hooks.report, fail };
+      // Later reports and errors of this worker go to whichever run it serves.
+      hooks.report = (report) => started.report(report);
+      hooks.fail = (error) => started.fail(error);
+      return started;
+    } catch (error) {
+      // A worker that is made after its start failed is ended at once.
+      void creating.then(
+        (made) => made.terminate().catch(() => {}),
+        () => {},
+      );
+      // The engine did not start (core, WebAssembly, language data): no scan can read text now.
+      if (error instanceof OcrUnavailableError || stoppedRun()) throw error;
+      throw new OcrUnavailableError(error instanceof Error ? error.message : String(error));
     } finally {
-      end();
+      clearTimeout(startTimer);
     }
-  })();
+  }
 
-  return {
-    text,
-    stop: () => {
-      stopped = true;
-      end();
-    },
+  return (image, request) => {
+    let stopped = false;
+    let serving: Started | undefined;
+    let fail: (reason: Error) => void = () => {};
+    const failed = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    failed.catch(() => {});
+
+    const text = (async () => {
+      const key = workerKey(request);
+      if (warm && !warm.busy && warm.key === key) {
+        serving = warm;
+        clearTimeout(serving.idle);
+        serving.busy = true;
+      } else {
+        if (warm && !warm.busy) retire(warm);
+        const started = await start(request, failed, fail, () => stopped);
+        if (stopped) {
+          retire(started);
+          throw new Error("Recognition was stopped.");
+        }
+        serving = started;
+        if (!warm) warm = started;
+      }
+      const current = serving;
+      current.report = request.onProgress;
+      current.fail = fail;
+      try {
+        const result = await Promise.race([current.worker.recognize(image), failed]);
+        current.busy = false;
+        current.report = () => {};
+        current.fail = () => {};
+        if (warm === current && idleMs > 0) current.idle = setTimeout(() => retire(current), idleMs);
+        else retire(current);
+        return result.data.text ?? "";
+      } catch (error) {
+        retire(current);
+        throw error;
+      }
+    })();
+
+    return {
+      text,
+      stop: () => {
+        stopped = true;
+        if (serving) retire(serving);
+        fail(new Error("Recognition was stopped."));
+      },
+    };
   };
-};
+}
+
+/** The app's engine: a warm tesseract.js worker per batch. */
+export const tesseractEngine: OcrEngine = createTesseractEngine();
+
+type UnavailableListener = (error: OcrUnavailableError) => void;
+const unavailableListeners = new Set<UnavailableListener>();
+
+/**
+ * Calls `listener` whenever a recognition ends because the engine cannot run
+ * on this device (the screen tells the user in plain words). Returns the
+ * unsubscribe function.
+ */
+export function onOcrUnavailable(listener: UnavailableListener): () => void {
+  unavailableListeners.add(listener);
+  return () => unavailableListeners.delete(listener);
+}
 
 export interface RecognizeOptions {
   engine?: OcrEngine;
@@ -191,6 +371,7 @@ export async function recognizeText(image: string, options: RecognizeOptions = {
   } catch (error) {
     if (signal?.aborted) return "";
     logger.error("OCR Error:", error);
+    if (error instanceof OcrUnavailableError) for (const listener of unavailableListeners) listener(error);
     if (error instanceof OcrTimeoutError) run?.stop();
     return "";
   } finally {

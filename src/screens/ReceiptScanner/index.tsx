@@ -9,11 +9,13 @@ import { CameraCapture } from "./CameraCapture";
 import { exportHistory } from "./exportHistory";
 import { HistoryTab } from "./HistoryTab";
 import { ScanTab } from "./ScanTab";
+import { useOcrUnavailableNotice } from "./useOcrUnavailableNotice";
 import { useScanner } from "./useScanner";
 
 /** The receipt scanner at "/receipt-scanner": scan one receipt, the history, a batch. */
 export default function ReceiptScanner() {
   const scanner = useScanner();
+  useOcrUnavailableNotice();
   return (
     <div className="px-4 pb-6">
       <PageHeader title="Receipt Scanner" />

@@ -1,0 +1,26 @@
+// Tells the user, once per failing scan or batch, that this device cannot run
+// text recognition (WebAssembly blocked or missing, its worker refused). The
+// scan itself goes on with an empty reading: a receipt with the defaults,
+// whose fields the user fills in.
+import { useEffect } from "react";
+import { toast } from "@/notices";
+import { onOcrUnavailable } from "@/receipts/ocr";
+
+export const OCR_UNAVAILABLE_TOAST_ID = "ocr-unavailable";
+
+export function useOcrUnavailableNotice(): void {
+  useEffect(() => {
+    const unsubscribe = onOcrUnavailable(() => {
+      toast({
+        // One id: a batch that fails on every picture shows one toast.
+        id: OCR_UNAVAILABLE_TOAST_ID,
+        title: "Text recognition unavailable",
+        description: "Text recognition is not available on this device. Enter the receipt's details yourself.",
+        variant: "destructive",
+      });
+    });
+    return () => {
+      unsubscribe();
+    };
+  }, []);
+}
