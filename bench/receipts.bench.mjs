@@ -1,9 +1,11 @@
 // Receipt scanning figures, measured in Chromium on the app's own modules
 // (served by Vite from src/, with the OCR engine files the build ships):
-//   - text recognition per receipt in the app (recognizeText: a fresh
-//     tesseract.js worker per call, as the app runs it) against the native
-//     tesseract CLI on the same prepared picture with the same 4.0.0 English
-//     data, psm 6, as a ratio;
+//   - text recognition per receipt in the app (recognizeText: the warm
+//     tesseract.js worker of a batch, as the app runs it, and a fresh worker
+//     per call as before) against the native tesseract CLI on the same
+//     prepared picture with the same 4.0.0 English data, psm 6, as ratios for
+//     the first image and the later ones; whether both read the same text;
+//   - the size of the built dist/ folder;
 //   - black-and-white preparation (enhanceReceiptImage) of 1080×1920 and
 //     4032×3024 pictures;
 //   - how many scanned receipts, each with its expense, fit in the store;
@@ -12,10 +14,19 @@
 // Figures are printed, never asserted. The native CLI is used when it is on
 // PATH, and the real receipts when their folder exists; nothing is installed.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { kb, launchBrowser, ms, root, table } from "./lib.mjs";
+import { distDir, kb, launchBrowser, ms, root, table } from "./lib.mjs";
 import {
   evaluateTranscripts,
   loadParser,
@@ -38,7 +49,8 @@ const PAGE_PATH = "/__receipts-bench.html";
 // The page that hands the bench the app's modules.
 const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
 import { enhanceReceiptImage, prepareRecognitionImage, recognizeReceipt } from "/src/receipts/image.ts";
-import { ocrRequest, recognizeText } from "/src/receipts/ocr.ts";
+import { createTesseractEngine, ocrRequest, recognizeText } from "/src/receipts/ocr.ts";
+const freshEngine = createTesseractEngine({ idleMs: 0 });
 import { parseReceiptText } from "/src/receipts/parser.ts";
 import { saveReceipt } from "/src/receipts/history.ts";
 import { receiptToExpense } from "/src/receipts/expense.ts";
@@ -66,7 +78,7 @@ async function readPicture(picture, variant) {
   }
   return { ms: performance.now() - start, text };
 }
-window.coinlark = { enhanceReceiptImage, recognizeText, readPicture, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
+window.coinlark = { enhanceReceiptImage, recognizeText, freshEngine, readPicture, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
 window.coinlarkReady = true;
 </script></body></html>`;
 
@@ -197,12 +209,27 @@ async function enhanceTimes(page, picture) {
   );
 }
 
-async function recognize(page, picture) {
-  return page.evaluate(async (p) => {
-    const start = performance.now();
-    const text = await window.coinlark.recognizeText(p);
-    return { ms: performance.now() - start, text };
-  }, picture);
+/** One recognition in the page: with the app's warm engine, or with a fresh worker per call. */
+async function recognize(page, picture, fresh = false) {
+  return page.evaluate(
+    async ({ p, fresh }) => {
+      const start = performance.now();
+      const { recognizeText, freshEngine } = window.coinlark;
+      const text = await recognizeText(p, fresh ? { engine: freshEngine } : {});
+      return { ms: performance.now() - start, text };
+    },
+    { p: picture, fresh },
+  );
+}
+
+/** Bytes of every file under a folder. */
+function folderBytes(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
+  }
+  return total;
 }
 
 /** Stores scans (receipt + expense + merchant) of this picture until the store refuses one. */
@@ -358,14 +385,7 @@ export default async function receipts() {
 
     // Recognition in the app against the native CLI on the same prepared picture.
     console.log("");
-    const ocrRows = [
-      ["text recognition, psm 6, eng 4.0.0", "app first", `app median of ${OCR_RUNS}`, "native CLI", "app ÷ native"],
-    ];
     const camera = prepared["1080x1920"];
-    const first = await recognize(page, camera);
-    const appTimes = [];
-    for (let i = 0; i < OCR_RUNS; i++) appTimes.push((await recognize(page, camera)).ms);
-    const appMedian = appTimes.sort((a, b) => a - b)[Math.floor(OCR_RUNS / 2)];
     const cameraFile = join(work, "camera.jpg");
     writeFileSync(cameraFile, dataUrlBytes(camera));
     let nativeMs = null;
@@ -375,18 +395,55 @@ export default async function receipts() {
       for (let i = 0; i < OCR_RUNS; i++) nativeTimes.push(nativeRun(cameraFile, tessdata.dir)?.ms ?? NaN);
       nativeMs = nativeTimes.sort((a, b) => a - b)[Math.floor(OCR_RUNS / 2)];
     }
-    ocrRows.push([
-      "1080×1920 receipt photo",
-      ms(first.ms),
-      ms(appMedian),
-      nativeMs === null ? "-" : ms(nativeMs),
-      nativeMs === null ? "-" : `${(appMedian / nativeMs).toFixed(2)}×`,
-    ]);
+    const ratio = (appMs, target) => (nativeMs === null ? "-" : `${(appMs / nativeMs).toFixed(2)}× (≤ ${target}×)`);
+    // A batch of OCR_RUNS + 1 images: the first starts the worker, the later ones reuse it
+    // (or, fresh, each starts its own).
+    const batch = async (fresh) => {
+      const runs = [];
+      for (let i = 0; i <= OCR_RUNS; i++) runs.push(await recognize(page, camera, fresh));
+      const later = runs
+        .slice(1)
+        .map((r) => r.ms)
+        .sort((a, b) => a - b)[Math.floor(OCR_RUNS / 2)];
+      return { runs, first: runs[0].ms, later };
+    };
+    const freshBatch = await batch(true);
+    const warmBatch = await batch(false);
+    const first = warmBatch.runs[0];
+    const ocrRows = [
+      [
+        "text recognition, psm 6, eng 4.0.0, 1080×1920",
+        "first image",
+        `later (median of ${OCR_RUNS})`,
+        "native CLI",
+        "first ÷ native",
+        "later ÷ native",
+      ],
+    ];
+    for (const [label, b] of [
+      ["warm worker per batch (the app)", warmBatch],
+      ["fresh worker per image (before)", freshBatch],
+    ]) {
+      ocrRows.push([
+        label,
+        ms(b.first),
+        ms(b.later),
+        nativeMs === null ? "-" : ms(nativeMs),
+        ratio(b.first, 1.6),
+        ratio(b.later, 1.2),
+      ]);
+    }
     const parsedCamera = await page.evaluate(
       (text) => window.coinlark.parseReceiptText(text, { locale: "en-GB", findMerchants: () => [] }),
       first.text,
     );
     table(ocrRows);
+    const sameText = warmBatch.runs.every((r, i) => r.text === freshBatch.runs[i].text);
+    console.log(`  warm worker reads the same text as a fresh one on every image: ${sameText ? "yes" : "NO"}`);
+    if (existsSync(distDir)) {
+      const mb = folderBytes(distDir) / 1024 / 1024;
+      console.log(`  built app folder (dist): ${mb.toFixed(1)} MB (target ≤ 25 MB)`);
+    }
     console.log(
       `  read from it: merchant ${JSON.stringify(parsedCamera.merchantName)}, total ${parsedCamera.total}, date ${parsedCamera.date}, ${parsedCamera.items.length} items`,
     );
