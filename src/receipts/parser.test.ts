@@ -14,6 +14,7 @@ import {
   findDate,
   isPlausibleMerchantName,
   merchantKey,
+  normalizeCompanyForm,
   parseReceiptText,
 } from "./parser";
 
@@ -302,6 +303,8 @@ describe("amount tokens", () => {
     ["a deduction with a leading minus is no total", "Coupon -5.00\nBread 2.00", 2],
     ["a deduction with a trailing minus is no total", "Pfand 15,00-\nBrot 2,00", 2],
     ["a longer decimal run is no amount", "Weight 1.250 kg\nCheese 4.10", 4.1],
+    ["a long digit run is a reference, not an amount", "Ref 74204100.11\nTea 3.00", 3],
+    ["six whole digits are still an amount", "Car 125000.00\nTax 0.00", 125000],
   ])("%s", (_, text, expected) => {
     expect(extractTotal(text, { now })).toBe(expected);
   });
@@ -421,8 +424,25 @@ describe("merchant lines", () => {
     ["an amount line is no plain name", "Bread 2.00\nMilk 1.00", null],
     ["a company word too far down does not count", `Hello World\n${"x\n".repeat(10)}BIG SHOP SDN BHD`, "Hello World"],
     ["a keyword rule keeps its place", "Bright Star Trading\nSTORE: Corner Shop", "Corner Shop"],
+    ["a street address is no plain name", "No 8, Jalan 7/118B\nSunway Pyramid\n", "Sunway Pyramid"],
+    ["a German street with its number is no plain name", "Pohlweg 110\nKiosk Nord\n", "Kiosk Nord"],
+    ["a floor is no plain name", "2nd Floor, Wisma Tower\nBook Nook\n", "Book Nook"],
+    ["a postcode and town are no plain name", "33100 Paderborn\nEisdiele Venezia\n", "Eisdiele Venezia"],
+    ["a column heading is no name", "kg EURO/kg EURO\nFrische Theke\n", "Frische Theke"],
+    ["OCR's SON BHD is read as SDN BHD", "jimmy\nSUN LIGHT SON BHD\n", "SUN LIGHT SDN BHD"],
   ])("%s", (_, text, expected) => {
     expect(extractMerchantName(text, noMemory)).toBe(expected);
+  });
+
+  it.each([
+    ["SUN VICTORY SON BHD", "SUN VICTORY SDN BHD"],
+    ["BOOK TA .K SDN 8HD", "BOOK TA .K SDN BHD"],
+    ["Maju 5dn. Bho", "Maju Sdn. Bhd"],
+    ["YONG SOON FATT \u00A7/8 (1497-F)", "YONG SOON FATT S/B (1497-F)"],
+    ["SONY STORE", "SONY STORE"],
+    ["PERSONBHD", "PERSONBHD"],
+  ])("normalizeCompanyForm(%j) is %j", (name, expected) => {
+    expect(normalizeCompanyForm(name)).toBe(expected);
   });
 
   it("a remembered merchant beats a company word", () => {

@@ -24,11 +24,13 @@ const SIGN = "(?:CA\\$|A\\$|HK\\$|R\\$|S\\$|NZ\\$|US\\$|[$\\u20AC\\u00A3\\u00A5\
  * ("12 .50", "12, 50" as OCR reads them). The whole part may carry
  * thousands groups of three digits separated by the other mark than the
  * decimal one ("1,234.56", "1.234,56"); grouped forms are tried first so
- * "1,234.56" is not read as "1,23". No digit or decimal mark may follow.
+ * "1,234.56" is not read as "1,23". No digit or decimal mark may follow, and
+ * an ungrouped whole part has at most 6 digits: longer runs are reference
+ * numbers.
  * A leading or trailing "-" marks a deduction.
  */
 const AMOUNT_SOURCE =
-  "(-\\s?)?(?<![\\d.,])(\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:\\.\\d{3})+,\\d{2}|\\d+ ?[.,] ?\\d{2})(?![\\d]|[.,]\\d)(-(?!\\d))?";
+  "(-\\s?)?(?<![\\d.,])(\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:\\.\\d{3})+,\\d{2}|\\d{1,6} ?[.,] ?\\d{2})(?![\\d]|[.,]\\d)(-(?!\\d))?";
 
 /** The value of an amount text ("1.234,56", "12 ,50"), sign not included. */
 export function amountValue(text: string): number {
@@ -351,8 +353,37 @@ const COMPANY_WORD = new RegExp(
   "i",
 );
 
-/** Lines that name the document or a contact, never the merchant. */
-const NOT_A_NAME = /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail)(?![a-z])|@|\.com/i;
+/** Lines that name the document, a contact or a column, never the merchant. */
+const NOT_A_NAME =
+  /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|kg|qty|gst\s*(?:reg|no|id))(?![a-z])|@|\.com/i;
+
+/**
+ * Address lines: a street word with a number ("No 8, Jalan 7", "Pohlweg 110",
+ * "Hauptstr. 5"), or a floor or lot. Passed over for the plain-line rule.
+ */
+const ADDRESS = new RegExp(
+  [
+    `(?<![${L}])(?:no|lot|jalan|jln|lorong|taman|floor|flr|level|road|rd|street|st|avenue|ave|blok|block)\\.?(?![${L}])[^\\n]*\\d`,
+    `\\d[^\\n]*(?<![${L}])(?:jalan|jln|road|street|avenue)(?![${L}])`,
+    `[${L}]*(?:stra(?:ß|ss|f)e|str\\.|weg|platz|allee|gasse|ring|damm)\\s*\\d`,
+    `\\d\\w*\\s*(?:floor|flr)(?![${L}])`,
+    // A postcode and town: "33100 Paderborn", "81100 JOHOR BAHRU".
+    `^\\s*\\d{4,6}\\s+[${L}]`,
+  ].join("|"),
+  "i",
+);
+
+/**
+ * OCR's usual misreadings of the Malaysian company forms "SDN BHD" and "S/B"
+ * (O or 0 for D, 5 for S, 8 for B), written back as the form.
+ */
+export function normalizeCompanyForm(name: string): string {
+  return name
+    .replace(/(?<![A-Za-z])[S5][DO0]N(\.?\s*)[B8]H[DO0](?![A-Za-z])/gi, (found, gap: string) =>
+      found === found.toLowerCase() || /[a-z]/.test(found) ? `Sdn${gap}Bhd` : `SDN${gap}BHD`,
+    )
+    .replace(/(?<=\s)[S5$\u00A7]\/[B8](?![A-Za-z0-9])/g, "S/B");
+}
 
 /** Lower-case letters and digits only, accents dropped: names compared this way ignore spaces. */
 export function merchantKey(name: string): string {
@@ -421,10 +452,12 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
   const remembered = rememberedName(top, findMerchants);
   if (remembered) return remembered;
 
-  const candidates = top.map(trimJunk).filter((line) => isPlausibleMerchantName(line) && !NOT_A_NAME.test(line));
+  const candidates = top
+    .map((line) => normalizeCompanyForm(trimJunk(line)))
+    .filter((line) => isPlausibleMerchantName(line) && !NOT_A_NAME.test(line));
   const company = candidates.find((line) => COMPANY_WORD.test(line));
   if (company) return company.slice(0, COMPANY_LINE_LIMIT).trim();
-  const plain = candidates.find((line) => !/\d[.,]\d{2}(?!\d)/.test(line));
+  const plain = candidates.find((line) => !/\d[.,]\d{2}(?!\d)/.test(line) && !ADDRESS.test(line));
   return plain ? plain.slice(0, MERCHANT_LINE_LIMIT).trim() : null;
 }
 
