@@ -64,11 +64,13 @@ async function readPicture(picture, variant) {
   if (variant === "app") text = await recognizeReceipt(picture);
   else if (variant === "threshold") text = await recognizeText(await enhanceReceiptImage(picture));
   else {
-    // "grey-{otsu|sauvola}[-up{N}][-psm{N}]": binarization, short side enlarged towards N, page segmentation.
+    // "grey-{otsu|sauvola}[-up{N}][-max{N}][-psm{N}]": binarization, short side enlarged
+    // towards N, longer side capped at N (default 3508), page segmentation.
     const up = /-up(\\d+)/.exec(variant);
     const psm = /-psm(\\d+)/.exec(variant);
+    const max = /-max(\\d+)/.exec(variant);
     const grey = await prepareRecognitionImage(picture, undefined, {
-      maxSide: 3508,
+      maxSide: max ? Number(max[1]) : 3508,
       minShortSide: up ? Number(up[1]) : 0,
     });
     const method = variant.includes("sauvola") ? "2" : "0";
