@@ -190,3 +190,40 @@ export async function median(n, fn) {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+/** The dashboard has settled: category spending computed, daily totals in, no amount still converting. */
+export async function dashboardSettled(page, timeout = 300_000) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="top-categories"]')?.getAttribute("data-state") === "ready" &&
+      document.querySelectorAll('[data-testid="money-amount-loading"], [data-testid="daily-total-loading"]').length ===
+        0,
+    null,
+    { timeout, polling: 50 },
+  );
+}
+
+/** Insights has settled: both figure sets ready, no amount still converting. */
+export async function insightsSettled(page, timeout = 120_000) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="insights-screen"]')?.getAttribute("data-figures") === "ready" &&
+      document.querySelector('[data-testid="spending-tab"]')?.getAttribute("data-figures") === "ready" &&
+      document.querySelector('[data-testid="top-categories"]') !== null &&
+      document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0,
+    undefined,
+    { timeout },
+  );
+}
+
+/** The budget planner has settled: `count` cards, each with its progress, no amount still converting. */
+export async function plannerSettled(page, count, timeout = 120_000) {
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll('[data-testid="budget-card"]').length === n &&
+      document.querySelectorAll('[data-testid="budget-progress"]').length === n &&
+      document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0,
+    count,
+    { timeout },
+  );
+}

@@ -1,6 +1,6 @@
 // How far one budget's spending has gone in its current calendar period,
 // with spending and budget both expressed in the active currency.
-import { logger } from "@/log";
+import { asConversionRun, startConversionRun, type ConversionRun, type ConvertAmount } from "@/currency/conversion";
 import type { Budget, Expense } from "@/store/types";
 import { budgetPeriodStart, expenseInstant } from "./period";
 
@@ -15,14 +15,12 @@ export interface BudgetProgress {
   isOverBudget: boolean;
 }
 
-/** Converts an amount from `from` into the active currency (the currency context's operation). */
-export type ConvertAmount = (amount: number, from?: string) => Promise<number>;
-
 export interface BudgetProgressSources {
   /** The expense list the screen holds; it is not read again per budget. */
   expenses: readonly Expense[];
   activeCurrency: string;
-  convertAmount: ConvertAmount;
+  /** The pass's conversion run (shared by the budgets of one pass), or a converter for a run of its own. */
+  convertAmount: ConvertAmount | ConversionRun;
   /** Clock in ms since 1970. */
   now?: () => number;
 }
@@ -30,11 +28,12 @@ export interface BudgetProgressSources {
 /**
  * Progress of `budget` in the period that contains now. Expenses count when
  * their category matches exactly and their instant lies in [period start, now].
- * Conversions run one after another so that consecutive amounts in the same
- * currency are served by the one cached set of rates.
+ * Conversions run one after another through the conversion run: each
+ * currency is asked once, and a failed one counts unconverted.
  */
 export async function calculateBudgetProgress(budget: Budget, sources: BudgetProgressSources): Promise<BudgetProgress> {
   const { expenses, activeCurrency, convertAmount, now = Date.now } = sources;
+  const conversion = asConversionRun(convertAmount, activeCurrency);
   const at = now();
   const start = budgetPeriodStart(budget.period, at).getTime();
 
@@ -43,28 +42,18 @@ export async function calculateBudgetProgress(budget: Budget, sources: BudgetPro
     if (expense.category !== budget.category) continue;
     const instant = expenseInstant(expense.date);
     if (!(instant >= start && instant <= at)) continue;
-    const currency = expense.currency ? expense.currency : activeCurrency;
-    if (currency === activeCurrency) {
+    // No currency means the active one.
+    if (!expense.currency || expense.currency === activeCurrency) {
       spent += expense.amount;
       continue;
     }
-    try {
-      spent += await convertAmount(expense.amount, currency);
-    } catch (error) {
-      logger.error("Error converting expense amount:", error);
-      spent += expense.amount;
-    }
+    spent += await conversion.convert(expense.amount, expense.currency, "Error converting expense amount:");
   }
 
-  let budgetAmount = budget.amount;
-  if (budget.currency && budget.currency !== activeCurrency) {
-    try {
-      budgetAmount = await convertAmount(budget.amount, budget.currency);
-    } catch (error) {
-      logger.error("Error converting budget amount:", error);
-      budgetAmount = budget.amount;
-    }
-  }
+  const budgetAmount =
+    budget.currency && budget.currency !== activeCurrency
+      ? await conversion.convert(budget.amount, budget.currency, "Error converting budget amount:")
+      : budget.amount;
 
   // A zero budget would divide to NaN (nothing spent) or Infinity; read it as
   // "untouched" or "over" instead so the bar and the flag stay meaningful.
@@ -77,24 +66,18 @@ export async function calculateBudgetProgress(budget: Budget, sources: BudgetPro
   };
 }
 
+export interface ProgressPassSources extends Omit<BudgetProgressSources, "convertAmount"> {
+  convertAmount: ConvertAmount;
+  /** Aborted when the pass is superseded (a newer pass, or the list going away). */
+  signal?: AbortSignal;
+}
+
 /**
- * `convertAmount` with each source currency looked up once, for 1 unit, and
- * the factor reused. A conversion is linear in the amount on every path (a
- * rate, a cross rate, or none: the amount unchanged), so the figures are the
- * same; but the rate cache holds one base only, and a list whose currencies
- * alternate would otherwise send a rate request at every change of currency.
- * A failed lookup fails every conversion from that currency, as it would have
- * one by one. Make one per pass over the budgets so the factors stay fresh.
+ * One pass over the budget cards: one conversion run shared by every budget
+ * of the pass, so each currency is asked once per pass, and again on the
+ * next pass (a rate that came from an offline fallback is not kept).
  */
-export function withRateMemo(convertAmount: ConvertAmount): ConvertAmount {
-  const factors = new Map<string, Promise<number>>();
-  return async (amount, from) => {
-    if (from === undefined || from === "" || amount === 0) return convertAmount(amount, from);
-    let factor = factors.get(from);
-    if (factor === undefined) {
-      factor = convertAmount(1, from);
-      factors.set(from, factor);
-    }
-    return amount * (await factor);
-  };
+export function startProgressPass(sources: ProgressPassSources): (budget: Budget) => Promise<BudgetProgress> {
+  const conversion = startConversionRun(sources.convertAmount, sources.activeCurrency, sources.signal);
+  return (budget) => calculateBudgetProgress(budget, { ...sources, convertAmount: conversion });
 }

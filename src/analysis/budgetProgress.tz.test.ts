@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { logger } from "@/log";
 import type { Budget, Expense } from "@/store/types";
-import { calculateBudgetProgress, withRateMemo, type ConvertAmount } from "./budgetProgress";
+import type { ConvertAmount } from "@/currency/conversion";
+import { calculateBudgetProgress, startProgressPass } from "./budgetProgress";
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
 const iso = (date: Date) => date.toISOString();
@@ -157,9 +158,8 @@ describe("calculateBudgetProgress: currencies", () => {
     expect(progress.budgetAmount).toBeCloseTo(110, 10);
     expect(progress.spent).toBeCloseTo(44, 10);
     expect(progress.percentage).toBeCloseTo(40, 10);
-    expect(eurToUsd).toHaveBeenCalledTimes(2);
-    expect(eurToUsd).toHaveBeenCalledWith(10, "EUR");
-    expect(eurToUsd).toHaveBeenCalledWith(100, "EUR");
+    // The expense and the budget share EUR's one factor, asked for 1 unit.
+    expect(eurToUsd).toHaveBeenCalledExactlyOnceWith(1, "EUR");
   });
 
   it("runs conversions one after another, never together", async () => {
@@ -180,56 +180,93 @@ describe("calculateBudgetProgress: currencies", () => {
 
   it("a conversion that fails logs and adds the unconverted amount", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
-    const broken: ConvertAmount = async () => {
-      throw new Error("offline");
+    const broken: ConvertAmount = async (_amount, from) => {
+      throw new Error(`offline for ${from}`);
     };
     const progress = await run(
-      budget({ currency: "EUR" }),
-      [expense(30, inJune, { currency: "EUR" }), expense(5, inJune)],
+      budget({ currency: "GBP" }),
+      [expense(30, inJune, { currency: "EUR" }), expense(5, inJune), expense(2, inJune, { currency: "EUR" })],
       WEDNESDAY,
       broken,
     );
-    expect(progress).toEqual({ spent: 35, budgetAmount: 100, percentage: 35, isOverBudget: false });
-    expect(error).toHaveBeenCalledWith("Error converting expense amount:", expect.any(Error));
-    expect(error).toHaveBeenCalledWith("Error converting budget amount:", expect.any(Error));
+    expect(progress).toEqual({ spent: 37, budgetAmount: 100, percentage: 37, isOverBudget: false });
+    // Once per failed currency, with the message of the amount that asked.
+    expect(error.mock.calls).toEqual([
+      ["Error converting expense amount:", new Error("offline for EUR")],
+      ["Error converting budget amount:", new Error("offline for GBP")],
+    ]);
   });
 });
 
-describe("withRateMemo", () => {
-  it("asks each currency once, even alternating or at the same time, and gives the same figures", async () => {
+describe("startProgressPass", () => {
+  const inJune = iso(local(2024, 6, 10, 12));
+  const sources = (convertAmount: ConvertAmount, expenses: Expense[]) => ({
+    expenses,
+    activeCurrency: "USD",
+    convertAmount,
+    now: () => WEDNESDAY.getTime(),
+  });
+
+  it("asks each currency once for all the budgets of a pass, even at the same time, with the same figures", async () => {
     const convert = vi.fn<ConvertAmount>(
       async (amount, from) => amount * (from === "EUR" ? 1.1 : from === "GBP" ? 1.25 : 1),
     );
-    const memo = withRateMemo(convert);
-    const results = await Promise.all([
-      memo(10, "EUR"),
-      memo(8, "GBP"),
-      memo(20, "EUR"),
-      memo(0, "EUR"),
-      memo(4, "GBP"),
+    const expenses = [
+      expense(10, inJune, { currency: "EUR" }),
+      expense(8, inJune, { currency: "GBP", category: "travel" }),
+      expense(20, inJune, { currency: "EUR" }),
+      expense(4, inJune, { currency: "GBP", category: "travel" }),
+    ];
+    const progress = startProgressPass(sources(convert, expenses));
+    const [food, travel] = await Promise.all([
+      progress(budget({ currency: "EUR" })),
+      progress(budget({ id: "2", category: "travel", currency: "GBP" })),
     ]);
-    expect(results).toEqual([10 * 1.1, 8 * 1.25, 20 * 1.1, 0, 4 * 1.25]);
+    expect(food.spent).toBeCloseTo(30 * 1.1, 10);
+    expect(food.budgetAmount).toBeCloseTo(110, 10);
+    expect(travel.spent).toBeCloseTo(12 * 1.25, 10);
+    expect(travel.budgetAmount).toBeCloseTo(125, 10);
     expect(convert.mock.calls).toEqual([
       [1, "EUR"],
       [1, "GBP"],
-      [0, "EUR"],
     ]);
   });
 
-  it("a failed lookup fails each conversion from that currency, so each is logged and added unconverted", async () => {
-    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
-    const memo = withRateMemo(async (amount, from) => {
-      if (from === "SEK") throw new Error("no rate");
+  it("asks again on the next pass: a rate that came from an offline fallback is not kept", async () => {
+    // Offline the service's fallback gives SEK unconverted (1); back online it gives 9.5.
+    let online = false;
+    const convert = vi.fn<ConvertAmount>(async (amount, from) => (from === "SEK" && online ? amount * 9.5 : amount));
+    const expenses = [expense(10, inJune, { currency: "SEK" })];
+    const offlinePass = await startProgressPass(sources(convert, expenses))(budget({ amount: 200 }));
+    online = true;
+    const onlinePass = await startProgressPass(sources(convert, expenses))(budget({ amount: 200 }));
+    expect(offlinePass.spent).toBe(10);
+    expect(onlinePass.spent).toBe(95);
+    expect(convert).toHaveBeenCalledTimes(2);
+  });
+
+  it("a pass whose signal is aborted stops converting", async () => {
+    const pass = new AbortController();
+    const convert = vi.fn<ConvertAmount>(async (amount) => {
+      pass.abort();
       return amount;
     });
-    const inJune = iso(local(2024, 6, 10, 12));
-    const progress = await run(
-      budget(),
-      [expense(3, inJune, { currency: "SEK" }), expense(4, inJune, { currency: "SEK" })],
-      WEDNESDAY,
-      memo,
-    );
+    const progress = startProgressPass({
+      ...sources(convert, [expense(5, inJune, { currency: "EUR" })]),
+      signal: pass.signal,
+    });
+    await expect(progress(budget())).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("a failed lookup is logged once for the pass and every amount of it counts unconverted", async () => {
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    const convert: ConvertAmount = async (amount, from) => {
+      if (from === "SEK") throw new Error("no rate");
+      return amount;
+    };
+    const expenses = [expense(3, inJune, { currency: "SEK" }), expense(4, inJune, { currency: "SEK" })];
+    const progress = await startProgressPass(sources(convert, expenses))(budget());
     expect(progress.spent).toBe(7);
-    expect(error).toHaveBeenCalledTimes(2);
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });

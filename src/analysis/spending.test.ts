@@ -32,7 +32,8 @@ describe("getCategorySpending", () => {
       targetCurrency: () => "USD",
       convert,
     });
-    expect(convert).toHaveBeenCalledExactlyOnceWith(10, "EUR", "USD");
+    // One factor per currency, asked for 1 unit.
+    expect(convert).toHaveBeenCalledExactlyOnceWith(1, "EUR", "USD");
     expect(rows.map((r) => r.category)).toEqual(["food", "travel"]);
     expect(rows[0].amount).toBeCloseTo(11, 10);
     expect(rows[0].percentage).toBeCloseTo(68.75, 10);
@@ -106,11 +107,10 @@ describe("getCategorySpending", () => {
       convert,
     });
     expect(most).toBe(1);
-    // Interleaved currencies still switch the rates' base only once.
+    // Interleaved currencies still switch the rates' base only once: one factor each.
     expect(calls).toEqual([
-      [6, "EUR"],
-      [3, "EUR"],
-      [6, "GBP"],
+      [1, "EUR"],
+      [1, "GBP"],
     ]);
     expect(rows.map((r) => r.category)).toEqual(["food", "travel"]);
     expect(rows[0].amount).toBeCloseTo(6 * 1.1 + 6 * 1.25, 10);

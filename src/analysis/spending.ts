@@ -7,8 +7,16 @@
 // - daily totals are keyed by the UTC calendar date of the expense's instant.
 import { isSameDay as sameLocalDay, subDays } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
+import {
+  asConversionRun,
+  intoCurrency,
+  isAbort,
+  stopIfAborted,
+  type ConversionRun,
+  type ConvertAmount,
+  type ConvertCurrency,
+} from "@/currency/conversion";
 import { convertCurrency } from "@/currency/exchangeRates";
-import { logger } from "@/log";
 import { getExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
 
@@ -36,13 +44,12 @@ export interface DayGroup {
   expenses: Expense[];
 }
 
-export type ConvertCurrency = (amount: number, from: string, to: string) => Promise<number>;
-export type ConvertAmount = (amount: number, from?: string) => Promise<number>;
-
 export interface CategorySpendingSources {
   expenses?: () => Expense[];
   targetCurrency?: () => string;
   convert?: ConvertCurrency;
+  /** The screen's conversion run; used when it converts into the target currency. */
+  conversion?: ConversionRun;
 }
 
 function instant(date: string): number {
@@ -54,21 +61,20 @@ function instant(date: string): number {
  * order of first appearance). Reads the list once.
  *
  * Amounts are first summed per category and currency, then each sum is
- * converted, one conversion at a time, currency by currency. A conversion is
- * a multiplication by one rate, so this gives the sum of the converted
- * amounts; but the rates of each currency are asked for once, instead of
- * every time consecutive expenses switch currency (the rates memory holds
- * one base), which for a store of thousands of mixed expenses meant
- * thousands of requests.
+ * converted by its currency's one factor from the conversion run, one at a
+ * time, currency by currency: a conversion is a multiplication by one rate,
+ * so this gives the sum of the converted amounts.
  */
 export async function getCategorySpending({
   expenses = getExpenses,
   targetCurrency = getStoredCurrency,
   convert = convertCurrency,
+  conversion,
 }: CategorySpendingSources = {}): Promise<CategorySpending[]> {
   const list = expenses();
   const target = targetCurrency();
   if (list.length === 0) return [];
+  const run = asConversionRun(conversion?.target === target ? conversion : intoCurrency(convert, target), target);
 
   // Category → running sum in the target currency; insertion order = first appearance.
   const sums = new Map<string, number>();
@@ -87,12 +93,7 @@ export async function getCategorySpending({
 
   for (const [currency, byCategory] of pending) {
     for (const [category, amount] of byCategory) {
-      let converted = amount;
-      try {
-        converted = await convert(amount, currency, target);
-      } catch (error) {
-        logger.error("Error converting amount:", error);
-      }
+      const converted = await run.convert(amount, currency, "Error converting amount:");
       sums.set(category, (sums.get(category) as number) + converted);
     }
   }
@@ -181,16 +182,17 @@ export function formatLocalDate(date: string, pattern: keyof typeof dayFormats):
 
 /**
  * Daily totals in the active currency keyed by UTC date. Each expense counts
- * in its own currency, "USD" when it has none; conversions run one at a time.
- * `isStale` is asked after every wait: a run that has been superseded stops
- * and gives null.
+ * in its own currency, "USD" when it has none; conversions run one at a time
+ * through the conversion run (the screen's, or one of its own). A
+ * computation whose signal is aborted stops and gives null.
  */
 export async function computeDailyTotals(
   expenses: readonly Expense[],
   activeCurrency: string,
-  convertAmount: ConvertAmount,
-  isStale: () => boolean = () => false,
+  conversion: ConversionRun | ConvertAmount,
+  signal?: AbortSignal,
 ): Promise<Map<string, number> | null> {
+  const run = asConversionRun(conversion, activeCurrency);
   const byKey = new Map<string, Expense[]>();
   for (const expense of expenses) {
     const key = utcDateKey(expense.date);
@@ -200,23 +202,23 @@ export async function computeDailyTotals(
   }
 
   const totals = new Map<string, number>();
-  for (const [key, group] of byKey) {
-    let total = 0;
-    for (const expense of group) {
-      const currency = expense.currency || "USD";
-      if (currency === activeCurrency) {
-        total += expense.amount;
-        continue;
+  try {
+    for (const [key, group] of byKey) {
+      let total = 0;
+      for (const expense of group) {
+        const currency = expense.currency || "USD";
+        if (currency === activeCurrency) {
+          total += expense.amount;
+          continue;
+        }
+        total += await run.convert(expense.amount, currency, `Error converting amount for expense ${expense.id}:`);
+        stopIfAborted(signal);
       }
-      try {
-        total += await convertAmount(expense.amount, currency);
-      } catch (error) {
-        logger.error(`Error converting amount for expense ${expense.id}:`, error);
-        total += expense.amount;
-      }
-      if (isStale()) return null;
+      totals.set(key, total);
     }
-    totals.set(key, total);
+  } catch (error) {
+    if (isAbort(error)) return null;
+    throw error;
   }
   return totals;
 }

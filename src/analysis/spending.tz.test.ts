@@ -128,14 +128,12 @@ describe("computeDailyTotals", () => {
 
     const totals = await computeDailyTotals(list, "USD", convert);
     expect(totals?.get(utcDateKey(day.toISOString()))).toBeCloseTo(26, 10);
-    expect(convert).toHaveBeenCalledExactlyOnceWith(10, "EUR");
+    // One factor per currency, asked for 1 unit.
+    expect(convert).toHaveBeenCalledExactlyOnceWith(1, "EUR");
 
     const inEur = vi.fn(async (amount: number) => amount * 2);
     await computeDailyTotals(list, "EUR", inEur);
-    expect(inEur.mock.calls).toEqual([
-      [10, "USD"],
-      [5, "USD"],
-    ]);
+    expect(inEur.mock.calls).toEqual([[1, "USD"]]);
   });
 
   it("shows a group the total of its own date's UTC key only", async () => {
@@ -177,9 +175,9 @@ describe("computeDailyTotals", () => {
   });
 
   it("stops and gives nothing once its run is stale", async () => {
-    let stale = false;
+    const computation = new AbortController();
     const convert = vi.fn(async (amount: number) => {
-      stale = true;
+      computation.abort();
       return amount;
     });
     const day = local(2024, 3, 12, 12);
@@ -187,7 +185,7 @@ describe("computeDailyTotals", () => {
       [expense(1, day, { currency: "EUR" }), expense(2, day, { currency: "EUR" })],
       "USD",
       convert,
-      () => stale,
+      computation.signal,
     );
     expect(result).toBeNull();
     expect(convert).toHaveBeenCalledTimes(1);

@@ -57,6 +57,11 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
+/** Rejects (throws the signal's reason) once the signal is aborted; a computation calls it after each wait. */
+export function stopIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw abortReason(signal);
+}
+
 /** True for the rejection of an aborted run (whatever reason the signal carried). */
 export function isAbort(error: unknown, signal?: AbortSignal): boolean {
   if (signal?.aborted && error === abortReason(signal)) return true;

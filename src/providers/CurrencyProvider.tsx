@@ -10,6 +10,7 @@ import {
   storeCurrency,
   storedCurrencyText,
 } from "@/currency/activeCurrency";
+import type { ConversionRun, ConvertAmount, ConvertCurrency } from "@/currency/conversion";
 import { convertCurrency } from "@/currency/exchangeRates";
 import { logger } from "@/log";
 import { showStorageFull, toast } from "@/notices";
@@ -24,7 +25,8 @@ export interface CurrencyContextValue {
   isChangingCurrency: boolean;
 }
 
-export type Converter = (amount: number, from: string, to: string) => Promise<number>;
+/** The service-level converter the provider converts through. */
+export type Converter = ConvertCurrency;
 
 const CurrencyContext = createContext<CurrencyContextValue | undefined>(undefined);
 
@@ -112,4 +114,23 @@ export function useCurrency(): CurrencyContextValue {
   const value = useContext(CurrencyContext);
   if (!value) throw new Error("useCurrency must be used within a CurrencyProvider");
   return value;
+}
+
+const ConversionScopeContext = createContext<ConversionRun | null>(null);
+
+/**
+ * Lets every amount shown inside convert through one run (a screen's load):
+ * each currency is asked once for all of them. Outside a scope, or when the
+ * run converts into another currency than the active one, amounts use the
+ * context's convertAmount.
+ */
+export function ConversionScope({ run, children }: { run: ConversionRun; children: ReactNode }) {
+  return <ConversionScopeContext.Provider value={run}>{children}</ConversionScopeContext.Provider>;
+}
+
+/** The converter into the active currency for the amounts of this part of the screen. */
+export function useScopedConvert(): ConvertAmount {
+  const { activeCurrency, convertAmount } = useCurrency();
+  const run = useContext(ConversionScopeContext);
+  return run !== null && run.target === activeCurrency ? run.convert : convertAmount;
 }

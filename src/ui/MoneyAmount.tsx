@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { formatAmount, formatCurrency } from "@/currency/format";
 import { logger } from "@/log";
 import { cn } from "./cn";
-import { useCurrency } from "@/providers/CurrencyProvider";
+import { useCurrency, useScopedConvert } from "@/providers/CurrencyProvider";
 
 export type MoneyAmountSize = "sm" | "md" | "lg" | "xl";
 
@@ -57,7 +57,9 @@ export function MoneyAmount({
   size = "md",
   className,
 }: MoneyAmountProps) {
-  const { activeCurrency, convertAmount } = useCurrency();
+  const { activeCurrency } = useCurrency();
+  // The screen's conversion run when there is one, so each currency is asked once per load.
+  const convertAmount = useScopedConvert();
   const source = originalCurrency || currencyCode || activeCurrency;
   // Known without a lookup: zero, or an amount already in the active currency.
   const immediate = amount === 0 ? 0 : source === activeCurrency ? amount : null;

@@ -26,7 +26,8 @@ import { runBudgetProgress, type ProgressEntries, type ProgressEntry } from "./p
 
 interface BudgetListProps {
   budgets: readonly Budget[];
-  getBudgetProgress: (budget: Budget) => Promise<BudgetProgress>;
+  /** Starts a pass over the cards: gives each budget's progress, until the signal aborts. */
+  startPass: (signal: AbortSignal) => (budget: Budget) => Promise<BudgetProgress>;
   onEdit: (budget: Budget) => void;
   onDelete: (id: string) => void;
 }
@@ -36,23 +37,21 @@ function periodLine(period: string): string {
   return `${period.charAt(0).toUpperCase()}${period.slice(1)} budget`;
 }
 
-export function BudgetList({ budgets, getBudgetProgress, onEdit, onDelete }: BudgetListProps) {
+export function BudgetList({ budgets, startPass, onEdit, onDelete }: BudgetListProps) {
   const { activeCurrency } = useCurrency();
   const [entries, setEntries] = useState<ProgressEntries>({});
 
   useEffect(() => {
-    let cancelled = false;
+    const pass = new AbortController();
     void runBudgetProgress(
       budgets,
-      getBudgetProgress,
+      startPass(pass.signal),
       (id, next) => setEntries((all) => ({ ...all, [id]: next(all[id]) })),
-      () => cancelled,
+      pass.signal,
     );
-    return () => {
-      cancelled = true;
-    };
+    return () => pass.abort();
     // activeCurrency is listed on purpose: a change of currency starts a new run.
-  }, [budgets, getBudgetProgress, activeCurrency]);
+  }, [budgets, startPass, activeCurrency]);
 
   if (budgets.length === 0) return null;
   return (

@@ -1,7 +1,7 @@
 import { Plus, Wallet } from "lucide-react";
 import * as m from "motion/react-m";
-import { useCallback, useMemo, useState } from "react";
-import { calculateBudgetProgress, withRateMemo } from "@/analysis/budgetProgress";
+import { useCallback, useState } from "react";
+import { startProgressPass } from "@/analysis/budgetProgress";
 import { showStorageFull, toast } from "@/notices";
 import { logger } from "@/log";
 import { deleteBudget, getBudgets, getExpenses, saveBudget } from "@/store/storage";
@@ -44,12 +44,12 @@ export default function BudgetPlanner() {
   const [selectedBudget, setSelectedBudget] = useState<Budget | null>(null);
   const [tab, setTab] = useState("current");
 
-  // One rate lookup per currency for the cards of these lists, not one per
-  // change of currency along each budget's expenses.
-  const getBudgetProgress = useMemo(() => {
-    const convert = withRateMemo(convertAmount);
-    return (budget: Budget) => calculateBudgetProgress(budget, { expenses, activeCurrency, convertAmount: convert });
-  }, [expenses, activeCurrency, convertAmount]);
+  // Each pass over the cards gets its own conversion run: one rate lookup per
+  // currency for all the cards, asked again on the next pass.
+  const startPass = useCallback(
+    (signal: AbortSignal) => startProgressPass({ expenses, activeCurrency, convertAmount, signal }),
+    [expenses, activeCurrency, convertAmount],
+  );
 
   const openNew = () => {
     setSelectedBudget(null);
@@ -120,7 +120,7 @@ export default function BudgetPlanner() {
     budgets.length === 0 ? (
       <EmptyState onCreate={openNew} />
     ) : (
-      <BudgetList budgets={budgets} getBudgetProgress={getBudgetProgress} onEdit={onEdit} onDelete={onDelete} />
+      <BudgetList budgets={budgets} startPass={startPass} onEdit={onEdit} onDelete={onDelete} />
     );
 
   return (

@@ -44,7 +44,7 @@ describe("runBudgetProgress", () => {
     const old = progressOf(5);
     const s = store({ a: { progress: old, loading: false } });
     const g = gated();
-    const done = runBudgetProgress([budget("a"), budget("b")], g.get, s.update, () => false);
+    const done = runBudgetProgress([budget("a"), budget("b")], g.get, s.update, new AbortController().signal);
     await tick();
     expect(g.pending.map((p) => p.budget.id)).toEqual(["a"]);
     expect(s.entries.a).toEqual({ progress: old, loading: true });
@@ -65,7 +65,7 @@ describe("runBudgetProgress", () => {
       if (b.id === "bad") throw new Error("boom");
       return progressOf(10);
     };
-    await runBudgetProgress([budget("bad", 250), budget("ok")], get, s.update, () => false);
+    await runBudgetProgress([budget("bad", 250), budget("ok")], get, s.update, new AbortController().signal);
     expect(s.entries.bad).toEqual({
       progress: { spent: 0, budgetAmount: 250, percentage: 0, isOverBudget: false },
       loading: false,
@@ -75,12 +75,12 @@ describe("runBudgetProgress", () => {
   });
 
   it("a cancelled run stores nothing more, not even the result it was waiting for", async () => {
-    let cancelled = false;
+    const pass = new AbortController();
     const s = store();
     const g = gated();
-    const done = runBudgetProgress([budget("a"), budget("b")], g.get, s.update, () => cancelled);
+    const done = runBudgetProgress([budget("a"), budget("b")], g.get, s.update, pass.signal);
     await tick();
-    cancelled = true;
+    pass.abort();
     g.pending[0].resolve(progressOf(99));
     await done;
     expect(s.history).toEqual([["a", { loading: true }]]);
@@ -89,12 +89,12 @@ describe("runBudgetProgress", () => {
 
   it("a run cancelled while a computation fails stores no zero entry", async () => {
     vi.spyOn(logger, "error").mockImplementation(() => {});
-    let cancelled = false;
+    const pass = new AbortController();
     const s = store();
     const g = gated();
-    const done = runBudgetProgress([budget("a")], g.get, s.update, () => cancelled);
+    const done = runBudgetProgress([budget("a")], g.get, s.update, pass.signal);
     await tick();
-    cancelled = true;
+    pass.abort();
     g.pending[0].reject(new Error("late"));
     await done;
     expect(s.entries.a).toEqual({ loading: true });

@@ -1,5 +1,5 @@
 // One pass over the budget cards: progress is computed one budget at a time,
-// in list order, and a pass that has been superseded (a newer pass, or the
+// in list order, and a pass whose signal is aborted (a newer pass, or the
 // list going away) stores nothing more.
 import type { BudgetProgress } from "@/analysis/budgetProgress";
 import { logger } from "@/log";
@@ -19,20 +19,21 @@ export async function runBudgetProgress(
   budgets: readonly Budget[],
   getBudgetProgress: (budget: Budget) => Promise<BudgetProgress>,
   update: UpdateEntry,
-  cancelled: () => boolean,
+  signal: AbortSignal,
 ): Promise<void> {
   for (const budget of budgets) {
-    if (cancelled()) return;
+    if (signal.aborted) return;
     // The previous numbers stay while the new ones are computed.
     update(budget.id, (previous) => ({ ...previous, loading: true }));
     let progress: BudgetProgress;
     try {
       progress = await getBudgetProgress(budget);
     } catch (error) {
+      if (signal.aborted) return;
       logger.error(`Error getting budget progress for ${budget.id}:`, error);
       progress = { spent: 0, budgetAmount: budget.amount, percentage: 0, isOverBudget: false };
     }
-    if (cancelled()) return;
+    if (signal.aborted) return;
     update(budget.id, () => ({ progress, loading: false }));
   }
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { computeDailyTotals, dailyTotalOf, formatLocalDate, groupExpensesByDay } from "@/analysis/spending";
 import type { Expense } from "@/store/types";
 import { cn } from "@/ui/cn";
-import { useCurrency } from "@/providers/CurrencyProvider";
+import { useCurrency, useScopedConvert } from "@/providers/CurrencyProvider";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { ExpenseItem } from "./ExpenseItem";
 
@@ -18,7 +18,8 @@ interface ExpenseListProps {
  * group's newest expense).
  */
 export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseListProps) {
-  const { activeCurrency, convertAmount } = useCurrency();
+  const { activeCurrency } = useCurrency();
+  const convertAmount = useScopedConvert();
   const groups = useMemo(() => groupExpensesByDay(expenses), [expenses]);
   // The totals with the inputs they were computed for; other inputs mean a run is under way.
   const [computed, setComputed] = useState<{ inputs: readonly unknown[]; totals: ReadonlyMap<string, number> } | null>(
@@ -28,13 +29,12 @@ export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseList
   const totals = computed && computed.inputs.every((input, i) => input === inputs[i]) ? computed.totals : null;
 
   useEffect(() => {
-    let stale = false;
-    void computeDailyTotals(expenses, activeCurrency, convertAmount, () => stale).then((result) => {
-      if (!stale && result) setComputed({ inputs: [expenses, activeCurrency, convertAmount], totals: result });
+    const computation = new AbortController();
+    void computeDailyTotals(expenses, activeCurrency, convertAmount, computation.signal).then((result) => {
+      if (!computation.signal.aborted && result)
+        setComputed({ inputs: [expenses, activeCurrency, convertAmount], totals: result });
     });
-    return () => {
-      stale = true;
-    };
+    return () => computation.abort();
   }, [expenses, activeCurrency, convertAmount]);
 
   if (expenses.length === 0) {

@@ -1,6 +1,6 @@
 import { DollarSign, TrendingUp, Wallet } from "lucide-react";
 import * as m from "motion/react-m";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import {
   computeWeeklySpending,
@@ -8,11 +8,12 @@ import {
   weeklyBarPercent,
   type CategorySpending,
 } from "@/analysis/spending";
+import { startConversionRun } from "@/currency/conversion";
 import { getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
 import { getExpenses, getRecentExpenses } from "@/store/storage";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card";
-import { useCurrency } from "@/providers/CurrencyProvider";
+import { ConversionScope, useCurrency } from "@/providers/CurrencyProvider";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { PageHeader } from "@/ui/PageHeader";
@@ -88,7 +89,11 @@ function PanelTitle({ icon: Icon, children }: { icon?: typeof Wallet; children: 
 
 export default function Dashboard() {
   const navigate = useNavigate();
-  const { activeCurrency } = useCurrency();
+  const { activeCurrency, convertAmount } = useCurrency();
+  // One conversion run per load (mount, or a change of the active currency):
+  // the category spending, the daily totals and every amount shown share it,
+  // so each currency is asked once.
+  const conversion = useMemo(() => startConversionRun(convertAmount, activeCurrency), [convertAmount, activeCurrency]);
   // The store is read again on mount and on every change of the active currency.
   const [loaded, setLoaded] = useState(() => ({
     currency: activeCurrency,
@@ -105,7 +110,7 @@ export default function Dashboard() {
   // A newer run is not waited for: the one that completes last is shown; a
   // failure keeps the previous rows.
   useEffect(() => {
-    getCategorySpending()
+    getCategorySpending({ conversion })
       .then((rows) => {
         setCategorySpending(rows);
         setSpendingFor(activeCurrency);
@@ -114,86 +119,92 @@ export default function Dashboard() {
         logger.error("Error calculating category spending:", error);
         setSpendingFor(activeCurrency);
       });
-  }, [activeCurrency]);
+  }, [activeCurrency, conversion]);
 
   const weekly = computeWeeklySpending(expenses, new Date());
   const top = categorySpending.slice(0, 3);
 
   return (
-    <div className="px-4 pb-6">
-      <PageHeader
-        title={
-          <>
-            <span>Coinlark</span>
-            <PulsingBadge />
-          </>
-        }
-        rightContent={<FeedbackLauncher />}
-      />
+    <ConversionScope run={conversion}>
+      <div className="px-4 pb-6">
+        <PageHeader
+          title={
+            <>
+              <span>Coinlark</span>
+              <PulsingBadge />
+            </>
+          }
+          rightContent={<FeedbackLauncher />}
+        />
 
-      <div className="flex flex-col gap-4">
-        <Panel index={0} data-testid="weekly-spending">
-          <PanelTitle icon={TrendingUp}>Weekly Spending</PanelTitle>
-          <CardContent className="flex flex-col gap-2.5">
-            {weekly.map((row, i) => (
-              <m.div
-                key={row.name}
-                className="flex items-center gap-3"
-                initial={{ opacity: 0, x: -20 }}
-                animate={{ opacity: 1, x: 0 }}
-                transition={{ delay: 0.2 + i * 0.05 }}
-                data-testid="weekly-row"
-              >
-                <span className="w-9 shrink-0 text-sm font-medium text-muted-foreground">{row.name}</span>
-                <div className="h-2.5 flex-1 overflow-hidden rounded-full bg-secondary/60 dark:bg-secondary">
-                  <m.div
-                    className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300"
-                    initial={{ width: 0 }}
-                    animate={{ width: `${weeklyBarPercent(row.value, weekly)}%` }}
-                    transition={{ duration: 0.6, delay: 0.25 + i * 0.05, ease: "easeOut" }}
-                    data-testid="weekly-bar"
-                  />
-                </div>
-                <MoneyAmount amount={row.value} size="sm" className="w-24 shrink-0 text-right tabular-nums" />
-              </m.div>
-            ))}
-          </CardContent>
-        </Panel>
-
-        <Panel index={1} data-testid="top-categories" data-state={spendingFor === activeCurrency ? "ready" : "loading"}>
-          <PanelTitle icon={Wallet}>Top Categories</PanelTitle>
-          <CardContent className="flex flex-col gap-4">
-            {top.length === 0 ? (
-              <p className="py-2 text-center text-sm text-muted-foreground">No spending data yet</p>
-            ) : (
-              top.map((row) => (
-                <div key={row.category} className="flex flex-col gap-1.5" data-testid="top-category">
-                  <div className="flex items-center justify-between gap-2">
-                    <span className="truncate text-sm font-medium">{getCategoryName(row.category)}</span>
-                    <MoneyAmount amount={row.amount} size="sm" className="shrink-0 font-semibold tabular-nums" />
+        <div className="flex flex-col gap-4">
+          <Panel index={0} data-testid="weekly-spending">
+            <PanelTitle icon={TrendingUp}>Weekly Spending</PanelTitle>
+            <CardContent className="flex flex-col gap-2.5">
+              {weekly.map((row, i) => (
+                <m.div
+                  key={row.name}
+                  className="flex items-center gap-3"
+                  initial={{ opacity: 0, x: -20 }}
+                  animate={{ opacity: 1, x: 0 }}
+                  transition={{ delay: 0.2 + i * 0.05 }}
+                  data-testid="weekly-row"
+                >
+                  <span className="w-9 shrink-0 text-sm font-medium text-muted-foreground">{row.name}</span>
+                  <div className="h-2.5 flex-1 overflow-hidden rounded-full bg-secondary/60 dark:bg-secondary">
+                    <m.div
+                      className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300"
+                      initial={{ width: 0 }}
+                      animate={{ width: `${weeklyBarPercent(row.value, weekly)}%` }}
+                      transition={{ duration: 0.6, delay: 0.25 + i * 0.05, ease: "easeOut" }}
+                      data-testid="weekly-bar"
+                    />
                   </div>
-                  <AnimatedProgress value={row.percentage} size="sm" showAnimation />
-                </div>
-              ))
-            )}
-          </CardContent>
-        </Panel>
+                  <MoneyAmount amount={row.value} size="sm" className="w-24 shrink-0 text-right tabular-nums" />
+                </m.div>
+              ))}
+            </CardContent>
+          </Panel>
 
-        <Panel index={2} data-testid="recent-expenses">
-          <PanelTitle>Recent Expenses</PanelTitle>
-          <CardContent className="px-4">
-            <ExpenseList expenses={recent} />
-            {recent.length === 0 && (
-              <div className="flex flex-col items-center gap-3 pb-2 pt-1 text-center">
-                <p className="text-sm text-muted-foreground">No recent expenses</p>
-                <Button size="sm" onClick={() => navigate("/add-expense")}>
-                  Add Your First Expense
-                </Button>
-              </div>
-            )}
-          </CardContent>
-        </Panel>
+          <Panel
+            index={1}
+            data-testid="top-categories"
+            data-state={spendingFor === activeCurrency ? "ready" : "loading"}
+          >
+            <PanelTitle icon={Wallet}>Top Categories</PanelTitle>
+            <CardContent className="flex flex-col gap-4">
+              {top.length === 0 ? (
+                <p className="py-2 text-center text-sm text-muted-foreground">No spending data yet</p>
+              ) : (
+                top.map((row) => (
+                  <div key={row.category} className="flex flex-col gap-1.5" data-testid="top-category">
+                    <div className="flex items-center justify-between gap-2">
+                      <span className="truncate text-sm font-medium">{getCategoryName(row.category)}</span>
+                      <MoneyAmount amount={row.amount} size="sm" className="shrink-0 font-semibold tabular-nums" />
+                    </div>
+                    <AnimatedProgress value={row.percentage} size="sm" showAnimation />
+                  </div>
+                ))
+              )}
+            </CardContent>
+          </Panel>
+
+          <Panel index={2} data-testid="recent-expenses">
+            <PanelTitle>Recent Expenses</PanelTitle>
+            <CardContent className="px-4">
+              <ExpenseList expenses={recent} />
+              {recent.length === 0 && (
+                <div className="flex flex-col items-center gap-3 pb-2 pt-1 text-center">
+                  <p className="text-sm text-muted-foreground">No recent expenses</p>
+                  <Button size="sm" onClick={() => navigate("/add-expense")}>
+                    Add Your First Expense
+                  </Button>
+                </div>
+              )}
+            </CardContent>
+          </Panel>
+        </div>
       </div>
-    </div>
+    </ConversionScope>
   );
 }

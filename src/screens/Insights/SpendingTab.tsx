@@ -1,5 +1,6 @@
 import { BarChart3 } from "lucide-react";
 import { useEffect, useState } from "react";
+import { isAbort, type ConversionRun } from "@/currency/conversion";
 import { getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
 import type { Expense } from "@/store/types";
@@ -13,7 +14,6 @@ import {
   monthlySeries,
   periodOptions,
   summarizePeriod,
-  Superseded,
   type CategorySummary,
   type MonthPoint,
   type SelectedPeriod,
@@ -21,6 +21,8 @@ import {
 
 interface SpendingTabProps {
   expenses: readonly Expense[];
+  /** The screen's conversion run for this computation, shared with its other figures. */
+  conversion: ConversionRun;
   selectedPeriod: SelectedPeriod;
   onPeriodChange: (period: SelectedPeriod) => void;
   trendDescription: string | undefined;
@@ -30,13 +32,14 @@ interface SpendingTabProps {
 
 export function SpendingTab({
   expenses,
+  conversion,
   selectedPeriod,
   onPeriodChange,
   trendDescription,
   setTotalSpent,
   setTopCategory,
 }: SpendingTabProps) {
-  const { activeCurrency, convertAmount } = useCurrency();
+  const { activeCurrency } = useCurrency();
   const [rows, setRows] = useState<CategorySummary[]>([]);
   const [series, setSeries] = useState<MonthPoint[]>([]);
   const figuresKey = `${selectedPeriod}|${activeCurrency}`;
@@ -45,32 +48,23 @@ export function SpendingTab({
 
   useEffect(() => {
     if (expenses.length === 0) return;
-    let cancelled = false;
-    const isCancelled = () => cancelled;
+    const computation = new AbortController();
+    const { signal } = computation;
     (async () => {
-      const summary = await summarizePeriod(
-        expenses,
-        selectedPeriod,
-        activeCurrency,
-        convertAmount,
-        Date.now(),
-        isCancelled,
-      );
-      if (cancelled) return;
+      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, conversion, Date.now(), signal);
+      if (signal.aborted) return;
       setRows(summary.rows);
       setTotalSpent(summary.total);
       if (summary.rows.length > 0) setTopCategory(getCategoryName(summary.rows[0].category));
-      const months = await monthlySeries(expenses, "utc", activeCurrency, convertAmount, Date.now(), isCancelled);
-      if (cancelled) return;
+      const months = await monthlySeries(expenses, "utc", activeCurrency, conversion, Date.now(), signal);
+      if (signal.aborted) return;
       setSeries(months);
       setDoneFor({ key: `${selectedPeriod}|${activeCurrency}`, expenses });
     })().catch((error: unknown) => {
-      if (!(error instanceof Superseded)) logger.error("Error computing spending figures:", error);
+      if (!isAbort(error)) logger.error("Error computing spending figures:", error);
     });
-    return () => {
-      cancelled = true;
-    };
-  }, [expenses, selectedPeriod, activeCurrency, convertAmount, setTotalSpent, setTopCategory]);
+    return () => computation.abort();
+  }, [expenses, selectedPeriod, activeCurrency, conversion, setTotalSpent, setTopCategory]);
 
   return (
     <div className="grid gap-4" data-testid="spending-tab" data-figures={pending ? "pending" : "ready"}>

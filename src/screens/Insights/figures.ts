@@ -1,11 +1,12 @@
 // The figures of the Insights screen, as plain functions over the expense and
 // budget lists. Every amount they add is first converted into the active
-// currency; conversions are awaited one after another in list order, and a
-// computation can be abandoned between two of them.
-import type { ConvertAmount } from "@/analysis/budgetProgress";
+// currency through a conversion run (the screen shares one among its figures,
+// so each currency is asked once); conversions are awaited one after another
+// in list order, and a computation whose signal is aborted stops between two
+// of them, rejecting with the abort.
+import { asConversionRun, stopIfAborted, type ConversionRun, type ConvertAmount } from "@/currency/conversion";
 import type { SpendingTrend } from "@/analysis/insights";
 import { expenseInstant, localMonthStart, monthsBefore } from "@/analysis/period";
-import { logger } from "@/log";
 import type { Budget, Expense, Insight } from "@/store/types";
 
 export type SelectedPeriod = "1month" | "3months" | "6months" | "12months";
@@ -63,49 +64,6 @@ export interface SpendingChange {
   increased: boolean;
 }
 
-/** Set when a newer computation has started or the screen has gone. */
-export type Cancelled = () => boolean;
-
-/** Thrown out of a computation that was abandoned; callers drop it. */
-export class Superseded extends Error {
-  constructor() {
-    super("superseded");
-    this.name = "Superseded";
-  }
-}
-
-/**
- * Converts amounts into the active currency for one computation. A
- * conversion is linear in the amount on every path (a rate, a cross rate, or
- * none at all), so each source currency is asked once, for 1 unit, and its
- * factor reused: a long list whose currencies alternate would otherwise send
- * a rate request at every change of currency, as the rate cache holds one
- * base only. Amounts already in the active currency are taken as they are.
- */
-export function conversionFor(
-  activeCurrency: string,
-  convertAmount: ConvertAmount,
-  cancelled: Cancelled = () => false,
-) {
-  const factors = new Map<string, number | "failed">();
-  return async function convert(amount: number, currency: string | undefined, failureMessage: string): Promise<number> {
-    if (!currency || currency === activeCurrency || amount === 0) return amount;
-    let factor = factors.get(currency);
-    if (factor === undefined) {
-      try {
-        factor = await convertAmount(1, currency);
-        if (!Number.isFinite(factor)) throw new Error(`no usable rate for ${currency}`);
-      } catch (error) {
-        logger.error(failureMessage, error);
-        factor = "failed";
-      }
-      if (cancelled()) throw new Superseded();
-      factors.set(currency, factor);
-    }
-    return factor === "failed" ? amount : amount * factor;
-  };
-}
-
 /** Start of the window of `period`: now moved back by calendar months, local time, overflowing. */
 export function periodWindowStart(period: string, now: number): Date {
   switch (period) {
@@ -129,17 +87,18 @@ export async function summarizePeriod(
   expenses: readonly Expense[],
   period: string,
   activeCurrency: string,
-  convertAmount: ConvertAmount,
+  conversion: ConversionRun | ConvertAmount,
   now: number,
-  cancelled: Cancelled = () => false,
+  signal?: AbortSignal,
 ): Promise<PeriodSummary> {
-  const convert = conversionFor(activeCurrency, convertAmount, cancelled);
+  const run = asConversionRun(conversion, activeCurrency);
   const start = periodWindowStart(period, now).getTime();
   const byCategory = new Map<string, { total: number; count: number }>();
   let total = 0;
   for (const expense of expenses) {
     if (!(expenseInstant(expense.date) >= start)) continue;
-    const amount = await convert(expense.amount, expense.currency, "Error converting amount:");
+    const amount = await run.convert(expense.amount, expense.currency, "Error converting amount:");
+    stopIfAborted(signal);
     const entry = byCategory.get(expense.category);
     if (entry) {
       entry.total += amount;
@@ -182,11 +141,11 @@ export async function monthlySeries(
   expenses: readonly Expense[],
   calendar: Calendar,
   activeCurrency: string,
-  convertAmount: ConvertAmount,
+  conversion: ConversionRun | ConvertAmount,
   now: number,
-  cancelled: Cancelled = () => false,
+  signal?: AbortSignal,
 ): Promise<MonthPoint[]> {
-  const convert = conversionFor(activeCurrency, convertAmount, cancelled);
+  const run = asConversionRun(conversion, activeCurrency);
   const at = new Date(now);
   const year = calendar === "utc" ? at.getUTCFullYear() : at.getFullYear();
   const month = calendar === "utc" ? at.getUTCMonth() : at.getMonth();
@@ -200,7 +159,8 @@ export async function monthlySeries(
       (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) -
       (last - 5);
     if (index < 0 || index > 5) continue;
-    totals[index] += await convert(expense.amount, expense.currency, "Error converting amount:");
+    totals[index] += await run.convert(expense.amount, expense.currency, "Error converting amount:");
+    stopIfAborted(signal);
   }
   return totals.map((total, i) => {
     const n = last - 5 + i;
@@ -217,22 +177,23 @@ export async function monthlyBudgetUsage(
   expenses: readonly Expense[],
   budgets: readonly Budget[],
   activeCurrency: string,
-  convertAmount: ConvertAmount,
+  conversion: ConversionRun | ConvertAmount,
   now: number,
-  cancelled: Cancelled = () => false,
+  signal?: AbortSignal,
 ): Promise<BudgetUsage> {
   if (budgets.length === 0) return { used: 0, total: 0 };
-  const convertBudget = conversionFor(activeCurrency, convertAmount, cancelled);
-  const convertExpense = conversionFor(activeCurrency, convertAmount, cancelled);
+  const run = asConversionRun(conversion, activeCurrency);
   const monthStart = localMonthStart(now).getTime();
   let used = 0;
   let total = 0;
   for (const budget of budgets) {
     if (budget.period !== "monthly") continue;
-    total += await convertBudget(budget.amount, budget.currency, "Error converting budget amount:");
+    total += await run.convert(budget.amount, budget.currency, "Error converting budget amount:");
+    stopIfAborted(signal);
     for (const expense of expenses) {
       if (expense.category !== budget.category || !(expenseInstant(expense.date) >= monthStart)) continue;
-      used += await convertExpense(expense.amount, expense.currency, "Error converting expense amount:");
+      used += await run.convert(expense.amount, expense.currency, "Error converting expense amount:");
+      stopIfAborted(signal);
     }
   }
   return { used, total };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ConvertAmount } from "@/analysis/budgetProgress";
+import type { ConvertAmount } from "@/currency/conversion";
 import { logger } from "@/log";
 import type { Budget, Expense, Insight } from "@/store/types";
 import {
@@ -12,7 +12,6 @@ import {
   storageItemName,
   summarizePeriod,
   trendFigures,
-  Superseded,
 } from "./figures";
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
@@ -114,14 +113,21 @@ describe("summarizePeriod", () => {
   });
 
   it("a computation superseded while converting stops", async () => {
-    let cancelled = false;
+    const computation = new AbortController();
     const convert: ConvertAmount = async (amount) => {
-      cancelled = true;
+      computation.abort();
       return amount;
     };
     await expect(
-      summarizePeriod([expense(1, local(2024, 6, 10), "food", "EUR")], "1month", "USD", convert, now, () => cancelled),
-    ).rejects.toBeInstanceOf(Superseded);
+      summarizePeriod(
+        [expense(1, local(2024, 6, 10), "food", "EUR")],
+        "1month",
+        "USD",
+        convert,
+        now,
+        computation.signal,
+      ),
+    ).rejects.toMatchObject({ name: "AbortError" });
   });
 });
 
@@ -225,9 +231,10 @@ describe("monthlyBudgetUsage", () => {
     const convert: ConvertAmount = async () => {
       throw new Error("down");
     };
+    // Each failed currency is logged once, with the message of the amount that asked for it.
     const usage = await monthlyBudgetUsage(
       [expense(10, local(2024, 6, 2), "food", "EUR")],
-      [budget({ currency: "EUR" })],
+      [budget({ currency: "GBP" })],
       "USD",
       convert,
       now,

@@ -1,6 +1,7 @@
 import { Sparkles } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { analyzeSpendingTrend, generateInsights } from "@/analysis/insights";
+import { isAbort, startConversionRun } from "@/currency/conversion";
 import { logger } from "@/log";
 import { getBudgets, getExpenses, getInsights, markInsightRead } from "@/store/storage";
 import type { Budget, Expense, Insight } from "@/store/types";
@@ -13,7 +14,6 @@ import {
   monthlyBudgetUsage,
   monthlySeries,
   summarizePeriod,
-  Superseded,
   trendFigures,
   type BudgetUsage,
   type CategorySummary,
@@ -52,20 +52,29 @@ function openScreen(): Opening {
   };
 }
 
-function ignoreSuperseded(what: string) {
+function ignoreAborted(what: string) {
   return (error: unknown) => {
-    if (!(error instanceof Superseded)) logger.error(what, error);
+    if (!isAbort(error)) logger.error(what, error);
   };
 }
 
 export default function Insights() {
   const { activeCurrency, convertAmount } = useCurrency();
   const [opening] = useState(openScreen);
-  // The monthly budget usage is worked out once, in the currency of the moment the screen opened.
-  const [openedWith] = useState(() => ({ activeCurrency, convertAmount }));
   const { expenses, insights, trendDescription, spendingChange } = opening;
 
   const [selectedPeriod, setSelectedPeriod] = useState<SelectedPeriod>("1month");
+  // One conversion run per computation of the figures, shared by this screen's
+  // figures and the Spending tab's: each currency is asked once, and asked
+  // again when the period or the currency changes.
+  const conversion = useMemo(
+    () => startConversionRun(convertAmount, activeCurrency),
+    // selectedPeriod is listed on purpose: a new computation gets a new run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [convertAmount, activeCurrency, selectedPeriod],
+  );
+  // The monthly budget usage is worked out once, in the currency of the moment the screen opened.
+  const [openedWith] = useState(() => ({ activeCurrency, conversion }));
   const [categorySummary, setCategorySummary] = useState<CategorySummary[]>([]);
   const [monthlyTotals, setMonthlyTotals] = useState<MonthPoint[]>([]);
   const [totalSpent, setTotalSpent] = useState(0);
@@ -91,50 +100,39 @@ export default function Insights() {
   }, [opening]);
 
   useEffect(() => {
-    let cancelled = false;
+    const computation = new AbortController();
     monthlyBudgetUsage(
       opening.expenses,
       opening.budgets,
       openedWith.activeCurrency,
-      openedWith.convertAmount,
+      openedWith.conversion,
       Date.now(),
-      () => cancelled,
+      computation.signal,
     )
       .then((usage) => {
-        if (cancelled) return;
+        if (computation.signal.aborted) return;
         setBudgetProgress(usage);
         setUsageDone(true);
       })
-      .catch(ignoreSuperseded("Error computing monthly budget usage:"));
-    return () => {
-      cancelled = true;
-    };
+      .catch(ignoreAborted("Error computing monthly budget usage:"));
+    return () => computation.abort();
   }, [opening, openedWith]);
 
   useEffect(() => {
     if (expenses.length === 0) return;
-    let cancelled = false;
-    const isCancelled = () => cancelled;
+    const computation = new AbortController();
+    const { signal } = computation;
     (async () => {
-      const summary = await summarizePeriod(
-        expenses,
-        selectedPeriod,
-        activeCurrency,
-        convertAmount,
-        Date.now(),
-        isCancelled,
-      );
-      if (cancelled) return;
+      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, conversion, Date.now(), signal);
+      if (signal.aborted) return;
       setCategorySummary(summary.rows);
-      const months = await monthlySeries(expenses, "local", activeCurrency, convertAmount, Date.now(), isCancelled);
-      if (cancelled) return;
+      const months = await monthlySeries(expenses, "local", activeCurrency, conversion, Date.now(), signal);
+      if (signal.aborted) return;
       setMonthlyTotals(months);
       setFiguresDoneFor(`${selectedPeriod}|${activeCurrency}`);
-    })().catch(ignoreSuperseded("Error computing insight figures:"));
-    return () => {
-      cancelled = true;
-    };
-  }, [expenses, selectedPeriod, activeCurrency, convertAmount]);
+    })().catch(ignoreAborted("Error computing insight figures:"));
+    return () => computation.abort();
+  }, [expenses, selectedPeriod, activeCurrency, conversion]);
 
   return (
     <div className="px-4 pb-6" data-testid="insights-screen" data-figures={figuresPending ? "pending" : "ready"}>
@@ -165,6 +163,7 @@ export default function Insights() {
         <TabsContent value="spending">
           <SpendingTab
             expenses={expenses}
+            conversion={conversion}
             selectedPeriod={selectedPeriod}
             onPeriodChange={setSelectedPeriod}
             trendDescription={trendDescription}
