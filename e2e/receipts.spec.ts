@@ -3,7 +3,7 @@
 import { writeFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import readXlsxFile from "read-excel-file/node";
 import { receiptPixels, receiptPng, rgbaToY4m, type ReceiptDrawing } from "./fixtures/receiptImages";
 import { expect, seedReturningUser, settled, stored, test, vibrations, watchVibrations } from "./support/fixtures";
@@ -61,6 +61,17 @@ async function pixelOf(page: Page, selector: string, x: number, y: number): Prom
   );
 }
 
+/** The results card's fields as the reading filled them. */
+async function expectReading(
+  page: Page | Locator,
+  reading: { merchant: string; amount: string; currency: string; date: string },
+): Promise<void> {
+  await expect(page.getByTestId("result-merchant")).toHaveValue(reading.merchant);
+  await expect(page.getByTestId("result-amount")).toHaveValue(reading.amount);
+  await expect(page.getByTestId("result-currency")).toHaveText(reading.currency);
+  await expect(page.getByTestId("result-date")).toHaveValue(reading.date);
+}
+
 function toastWith(page: Page, text: string | RegExp) {
   return page.locator("[data-sonner-toast]").filter({ hasText: text });
 }
@@ -102,10 +113,9 @@ test.describe("scanning one receipt", () => {
 
     const results = page.getByTestId("scan-results");
     await expect(results).toBeVisible({ timeout: OCR_MS });
-    await expect(page.getByTestId("result-merchant")).toHaveText("CORNER MARKET");
-    await expect(page.getByTestId("result-amount")).toHaveText("11.06 EUR");
-    await expect(page.getByTestId("result-date")).toHaveText("2024-03-14");
+    await expectReading(page, { merchant: "CORNER MARKET", amount: "11.06", currency: "EUR", date: "2024-03-14" });
     await expect(page.getByTestId("result-items")).toHaveText("3");
+    await expect(page.getByTestId("not-found")).toHaveCount(0);
     await expect(page.getByText("Scanning receipt...")).toHaveCount(0);
 
     // Engine, core and language data all came from the app itself.
@@ -140,6 +150,46 @@ test.describe("scanning one receipt", () => {
     });
     expect(expenses[0].receiptImage).toMatch(/^data:image\/jpeg/);
     expect(await vibrations(page)).toContainEqual([50, 50, 100]);
+  });
+
+  test("the reading is corrected before saving: the expense, the history and the merchant memory hold the corrected values", async ({
+    page,
+  }) => {
+    test.slow(); // real text recognition
+    await openScanner(page);
+    const png = await receiptPng(page, cornerMarket);
+    await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
+    await page.getByRole("button", { name: "Process Receipt" }).click();
+    await expect(page.getByTestId("result-amount")).toHaveValue("11.06", { timeout: OCR_MS });
+
+    // An amount of 0 cannot be saved; a comma works as the decimal mark.
+    await page.getByLabel("Amount").fill("0");
+    await expect(page.getByRole("button", { name: "Save as Expense" })).toBeDisabled();
+    await expect(page.getByTestId("save-needs")).toHaveText("To save, enter an amount above 0.");
+    await page.getByLabel("Amount").fill("12,40");
+    await page.getByLabel("Merchant").fill("Corner Market Deli");
+    await page.getByRole("button", { name: "Transportation" }).click();
+    await page.getByRole("button", { name: "Save as Expense" }).click();
+    await expect(toastWith(page, "Expense Saved")).toContainText("Added 12.4 EUR for transportation.");
+
+    const expenses = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
+    expect(expenses).toHaveLength(1);
+    expect(expenses[0]).toMatchObject({
+      amount: 12.4,
+      category: "transportation",
+      currency: "EUR",
+      date: "2024-03-14",
+      description: "Purchase at Corner Market Deli",
+    });
+    const history = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ merchantName: "Corner Market Deli", total: 12.4, currency: "EUR", unread: [] });
+    const merchants = JSON.parse((await stored(page, "coinlark-merchant-frequencies")) ?? "[]");
+    expect(merchants.map((m: { name: string; frequency: number }) => [m.name, m.frequency])).toEqual([
+      ["Corner Market Deli", 1],
+    ]);
+    await expect(page).toHaveURL(/\/dashboard$/, { timeout: 5_000 });
+    await expect(page.getByTestId("expense-item").filter({ hasText: "Purchase at Corner Market Deli" })).toBeVisible();
   });
 
   test("a file that is not a picture is refused with a toast and changes nothing", async ({ page }) => {
@@ -224,10 +274,15 @@ test("when the language data cannot be loaded, the scan ends at once with an emp
   await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
   await page.getByRole("button", { name: "Process Receipt" }).click();
   // Not the time-out: tesseract.js reports this failure only to its error handler.
-  await expect(page.getByTestId("result-merchant")).toHaveText("Unknown Merchant", { timeout: 15_000 });
-  await expect(page.getByTestId("result-amount")).toHaveText("0 USD");
-  await expect(page.getByTestId("result-date")).toHaveText(new Date().toISOString().slice(0, 10));
+  // Nothing read: every field empty and marked, never a stand-in that looks like a reading.
+  await expect(page.getByTestId("scan-results")).toBeVisible({ timeout: 15_000 });
+  // The currency keeps the device region's (en-US), marked as not found.
+  await expectReading(page, { merchant: "", amount: "", currency: "USD", date: "" });
+  await expect(page.getByTestId("not-found")).toHaveCount(4);
+  await expect(page.getByTestId("not-found").first()).toHaveText("not found on the receipt");
   await expect(page.getByTestId("result-items")).toHaveText("0");
+  await expect(page.getByRole("button", { name: "Save as Expense" })).toBeDisabled();
+  await expect(page.getByTestId("save-needs")).toHaveText("To save, enter an amount above 0 and the date.");
   expect(consoleLines.some((l) => l.startsWith("error: OCR Error:"))).toBe(true);
 });
 
@@ -245,7 +300,7 @@ test.describe("a full device store", () => {
     await leaveRoom(page, 2_000);
 
     await page.getByRole("button", { name: "Process Receipt" }).click();
-    await expect(page.getByTestId("result-amount")).toHaveText("11.06 EUR", { timeout: OCR_MS });
+    await expect(page.getByTestId("result-amount")).toHaveValue("11.06", { timeout: OCR_MS });
     await expect(toastWith(page, "Storage is full")).toContainText(
       "the picture of this receipt in the history could not be saved",
     );
@@ -267,7 +322,7 @@ test.describe("a full device store", () => {
     const png = await receiptPng(page, cornerMarket);
     await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
     await page.getByRole("button", { name: "Process Receipt" }).click();
-    await expect(page.getByTestId("result-merchant")).toHaveText("CORNER MARKET", { timeout: OCR_MS });
+    await expect(page.getByTestId("result-merchant")).toHaveValue("CORNER MARKET", { timeout: OCR_MS });
     await leaveRoom(page, 0);
     await page.getByRole("button", { name: "Save as Expense" }).click();
     await expect(toastWith(page, "Storage is full")).toContainText("the expense could not be saved");
@@ -442,6 +497,47 @@ test.describe("history", () => {
   });
 });
 
+test.describe("a history receipt", () => {
+  test("opens in the results card, shows what was not read, and is saved as corrected", async ({ page }) => {
+    const fromBatch = {
+      id: "b-1",
+      merchantName: "Unknown Merchant",
+      total: 0,
+      date: "2031-01-01",
+      currency: "USD",
+      items: [],
+      imageUrl: "",
+      processed: true,
+      created: "2031-01-01T10:00:00.000Z",
+      unread: ["merchantName", "total", "date"],
+    };
+    await openScanner(page, { "coinlark-receipts": [fromBatch] });
+    await page.getByRole("tab", { name: "History" }).click();
+    await page.getByRole("button", { name: /^Open receipt from Unknown Merchant/ }).click();
+    const dialog = page.getByRole("dialog", { name: "Receipt Details" });
+    await expect(dialog).toBeVisible();
+    await expectReading(dialog, { merchant: "", amount: "", currency: "USD", date: "" });
+    await expect(dialog.getByTestId("not-found")).toHaveCount(3);
+    await expect(dialog.getByRole("button", { name: "Save as Expense" })).toBeDisabled();
+
+    await dialog.getByLabel("Merchant").fill("Al");
+    await dialog.getByLabel("Amount").fill("1.234,50");
+    await dialog.getByLabel("Date").fill("2030-12-24");
+    await dialog.getByRole("button", { name: "Shopping" }).click();
+    await dialog.getByRole("button", { name: "Save as Expense" }).click();
+    await expect(toastWith(page, "Expense Saved")).toContainText("Added 1234.5 USD for shopping.");
+    await expect(dialog.getByRole("button", { name: "Save as Expense" })).toBeDisabled();
+
+    const expenses = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
+    expect(expenses).toHaveLength(1);
+    expect(expenses[0]).toMatchObject({ amount: 1234.5, category: "shopping", date: "2030-12-24", currency: "USD" });
+    const history = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
+    expect(history).toEqual([{ ...fromBatch, merchantName: "Al", total: 1234.5, date: "2030-12-24", unread: [] }]);
+    // Two letters are too few to remember.
+    expect(await stored(page, "coinlark-merchant-frequencies")).toBeNull();
+  });
+});
+
 async function readDownload(download: import("@playwright/test").Download): Promise<string> {
   const { readFile } = await import("node:fs/promises");
   return readFile(await download.path(), "utf8");
@@ -540,9 +636,8 @@ test.describe("camera", () => {
 
       await expect(cam.getByRole("img", { name: "Receipt" })).toBeVisible();
       await cam.getByRole("button", { name: "Process Receipt" }).click();
-      await expect(cam.getByTestId("result-merchant")).toHaveText("HARBOR BOOKS", { timeout: OCR_MS });
-      await expect(cam.getByTestId("result-amount")).toHaveText("14 USD");
-      await expect(cam.getByTestId("result-date")).toHaveText("2024-05-06");
+      await expect(cam.getByTestId("scan-results")).toBeVisible({ timeout: OCR_MS });
+      await expectReading(cam, { merchant: "HARBOR BOOKS", amount: "14.00", currency: "USD", date: "2024-05-06" });
       await context.close();
     } finally {
       await browser.close();

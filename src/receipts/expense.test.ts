@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
 import { EXPENSES_KEY, getExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
-import { NOT_KEPT_EXPENSE_PICTURE, receiptToExpense, saveReceiptAsExpense } from "./expense";
+import { NOT_KEPT_EXPENSE_PICTURE, receiptToExpense, saveCheckedReceipt, saveReceiptAsExpense } from "./expense";
+import { getReceipts, RECEIPTS_KEY, saveReceipt } from "./history";
+import { getMerchantFrequencies } from "./merchants";
 import { bytesFor, PICTURE, receipt } from "./history.fixtures";
 
 let previousStore: KeyValueStore;
@@ -57,5 +59,49 @@ describe("saveReceiptAsExpense", () => {
     expect(() => saveReceiptAsExpense(receipt(), "food", { newId })).toThrow(StorageFullError);
     expect(() => saveReceiptAsExpense(receipt({ imageUrl: "" }), "food", { newId })).toThrow(StorageFullError);
     expect(kv().keys()).toEqual([]);
+  });
+});
+
+describe("saveCheckedReceipt", () => {
+  const newId = () => "e1";
+  const checked = receipt({ id: "r1", merchantName: "Kiosk 24", total: 7.9, currency: "MYR", unread: [] });
+
+  it("stores the expense, corrects the history entry and remembers the merchant", () => {
+    saveReceipt(receipt({ id: "r1", merchantName: "K1OSK", total: 0, imageUrl: "", unread: ["total"] }));
+    const saved = saveCheckedReceipt(checked, "food", { newId });
+    expect(saved.historyError).toBeNull();
+    expect(getExpenses()).toEqual([receiptToExpense(checked, "food", newId)]);
+    expect(getReceipts()).toEqual([{ ...checked, imageUrl: "" }]);
+    expect(getMerchantFrequencies()).toMatchObject([{ name: "Kiosk 24", frequency: 1 }]);
+  });
+
+  it("does not remember a merchant the user left empty", () => {
+    saveCheckedReceipt({ ...checked, merchantName: "Unknown Merchant", unread: ["merchantName"] }, "food", { newId });
+    expect(getMerchantFrequencies()).toEqual([]);
+  });
+
+  it("keeps the expense when the history cannot take the corrections, and says so", () => {
+    saveReceipt({ ...checked, merchantName: "K" });
+    const entry = kv().getItem(RECEIPTS_KEY) as string;
+    // Room for the history as it is and the expense, not for a longer history entry.
+    const expense = receiptToExpense(checked, "food", newId);
+    setKeyValueStore(memoryStore((RECEIPTS_KEY.length + entry.length) * 2 + bytesFor(EXPENSES_KEY, [expense])));
+    kv().setItem(RECEIPTS_KEY, entry);
+    const remembered: string[] = [];
+    const saved = saveCheckedReceipt(checked, "food", { newId, remember: async (name) => void remembered.push(name) });
+    expect(saved.historyError).toBeInstanceOf(StorageFullError);
+    expect(getExpenses()).toEqual([expense]);
+    expect(kv().getItem(RECEIPTS_KEY)).toBe(entry);
+    expect(remembered).toEqual(["Kiosk 24"]);
+  });
+
+  it("stores nothing more when not even the expense fits", () => {
+    saveReceipt(receipt({ id: "r1", unread: ["total"] }));
+    const entry = kv().getItem(RECEIPTS_KEY) as string;
+    setKeyValueStore(memoryStore((RECEIPTS_KEY.length + entry.length) * 2));
+    kv().setItem(RECEIPTS_KEY, entry);
+    expect(() => saveCheckedReceipt(checked, "food", { newId })).toThrow(StorageFullError);
+    expect(kv().getItem(RECEIPTS_KEY)).toBe(entry);
+    expect(getMerchantFrequencies()).toEqual([]);
   });
 });

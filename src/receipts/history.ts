@@ -8,6 +8,9 @@ import type { ReceiptItem } from "@/store/types";
 export const RECEIPTS_KEY = DEVICE_KEYS.receipts.key;
 export const UNKNOWN_MERCHANT = "Unknown Merchant";
 
+/** The fields the user checks and corrects before saving. */
+export type ReceiptField = "merchantName" | "total" | "date" | "currency";
+
 /** One processed receipt. Field order is the order in which they are written. */
 export interface Receipt {
   /** Random UUID v4. */
@@ -26,7 +29,17 @@ export interface Receipt {
   processed: true;
   /** ISO timestamp (UTC, ms) of processing. */
   created: string;
+  /**
+   * The fields the reading did not find on the receipt: their values above
+   * are stand-ins ("Unknown Merchant", 0, today's date, the fallback
+   * currency) that the screen shows as empty. Absent in entries stored
+   * before it was recorded.
+   */
+  unread?: ReceiptField[];
 }
+
+/** What a correction may change in a stored receipt. */
+export type ReceiptCorrection = Pick<Receipt, "merchantName" | "total" | "date" | "currency" | "unread">;
 
 /** The history, in order of saving (oldest first). */
 export function getReceipts(): Receipt[] {
@@ -46,4 +59,18 @@ export function deleteReceipt(id: string): void {
     RECEIPTS_KEY,
     getReceipts().filter((receipt) => receipt.id !== id),
   );
+}
+
+/**
+ * Writes corrected fields into the stored receipt with this id, keeping the
+ * rest (its picture, or its lack of one) as stored. False when the history
+ * holds no such receipt; a refused write raises StorageFullError.
+ */
+export function updateReceipt(id: string, correction: ReceiptCorrection): boolean {
+  const list = getReceipts();
+  const index = list.findIndex((receipt) => receipt.id === id);
+  if (index === -1) return false;
+  list[index] = { ...list[index], ...correction };
+  writeList(RECEIPTS_KEY, list);
+  return true;
 }

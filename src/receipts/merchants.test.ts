@@ -9,6 +9,7 @@ import {
   getMerchantFrequencies,
   getMerchantLogo,
   MERCHANTS_KEY,
+  isRememberableMerchant,
   recordMerchant,
   type MerchantFrequency,
 } from "./merchants";
@@ -63,10 +64,37 @@ describe("recordMerchant", () => {
     expect(badgeParts(list[1].logo as string).letter).toBe("A");
   });
 
-  it("records a name without letters or digits, but gives it no badge", async () => {
+  it("does not remember a name without letters, which would get no badge either", async () => {
     await recordMerchant("& & &", () => T1);
-    expect(getMerchantFrequencies()).toEqual([{ name: "& & &", frequency: 1, lastUsed: "2024-03-10T14:05:00.000Z" }]);
+    expect(getMerchantFrequencies()).toEqual([]);
     expect(await getMerchantLogo("& & &")).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ["Corner Shop", true],
+    ["7-Eleven", true],
+    ["24 Hour Deli", true],
+    ["Café Müller", true],
+    ["Bäckerei", true],
+    ["H&M", false],
+    ["Al", false],
+    ["A030/8", false],
+    ["12345 ABC", false],
+    ["|| ;: ~~", false],
+    ["", false],
+    ["   ", false],
+    ["AB 12", false],
+    ["ABC 12", true],
+  ])("%j is remembered: %s", async (name, remembered) => {
+    expect(isRememberableMerchant(name)).toBe(remembered);
+    await recordMerchant(name, () => T1);
+    expect(getMerchantFrequencies().map((m) => m.name)).toEqual(remembered ? [name] : []);
+  });
+
+  it("remembers the name trimmed, so a corrected name and a read one with spaces are one merchant", async () => {
+    await recordMerchant("  Corner Shop ", () => T1);
+    await recordMerchant("corner shop", () => T2);
+    expect(getMerchantFrequencies()).toMatchObject([{ name: "Corner Shop", frequency: 2 }]);
   });
 
   it("passes a refused write of the list to the caller", async () => {

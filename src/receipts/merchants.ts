@@ -28,11 +28,29 @@ function sameName(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
+/** Fewest letters a remembered name has. */
+export const MERCHANT_MIN_LETTERS = 3;
+
+/**
+ * Whether a name is worth remembering: at least three letters (any script),
+ * and letters make up at least half of its non-space characters. Keeps OCR
+ * noise ("A030/8", "|| ;:") out of the memory, where it would match later scans.
+ */
+export function isRememberableMerchant(name: string): boolean {
+  const visible = name.replace(/\s/g, "");
+  const letters = visible.match(/\p{L}/gu)?.length ?? 0;
+  return letters >= MERCHANT_MIN_LETTERS && letters * 2 >= Array.from(visible).length;
+}
+
 /**
  * Counts one more receipt from `name` (or remembers it), then gives the record
- * its badge. A refused write of the list (StorageFullError) goes to the caller.
+ * its badge. The name is trimmed; one that is not worth remembering
+ * (`isRememberableMerchant`) is ignored. A refused write of the list
+ * (StorageFullError) goes to the caller.
  */
-export async function recordMerchant(name: string, now: () => number = Date.now): Promise<void> {
+export async function recordMerchant(rawName: string, now: () => number = Date.now): Promise<void> {
+  const name = rawName.trim();
+  if (!isRememberableMerchant(name)) return;
   const list = getMerchantFrequencies();
   const lastUsed = new Date(now()).toISOString();
   const known = list.find((merchant) => sameName(merchant.name, name));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kv, memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
-import { getReceipts, RECEIPTS_KEY, saveReceipt, type Receipt } from "./history";
+import { getReceipts, RECEIPTS_KEY, saveReceipt, type Receipt, type ReceiptField } from "./history";
 import { bytesFor, PICTURE, receipt } from "./history.fixtures";
 import { getMerchantFrequencies, MERCHANTS_KEY } from "./merchants";
 import { NOT_KEPT_HISTORY_ENTRY, NOT_KEPT_HISTORY_PICTURE, processReceipt, type ProcessDependencies } from "./pipeline";
@@ -31,7 +31,7 @@ function deps(text: string, extra: ProcessDependencies = {}): ProcessDependencie
 }
 
 describe("processReceipt", () => {
-  it("reads, remembers the merchant and stores the receipt", async () => {
+  it("reads and stores the receipt; the merchant memory learns nothing from a raw reading", async () => {
     const result = await processReceipt(PICTURE, deps(TEXT));
     const expected: Receipt = {
       id: "id-1",
@@ -46,11 +46,12 @@ describe("processReceipt", () => {
       imageUrl: PICTURE,
       processed: true,
       created: "2031-07-09T12:30:00.000Z",
+      unread: [],
     };
     expect(result).toEqual({ receipt: expected, history: "saved", storageError: null, notKept: null });
     expect(Object.keys(getReceipts()[0])).toEqual(Object.keys(expected));
     expect(getReceipts()).toEqual([expected]);
-    expect(getMerchantFrequencies()).toMatchObject([{ name: "Joe's Diner", frequency: 1 }]);
+    expect(getMerchantFrequencies()).toEqual([]);
     expect(logger.log).toHaveBeenCalledWith("Extracted text:", TEXT);
   });
 
@@ -68,6 +69,21 @@ describe("processReceipt", () => {
     expect(getReceipts()[0].imageUrl).toBe(PICTURE);
   });
 
+  it.each<[string, string, ReceiptField[]]>([
+    ["a full reading", TEXT, []],
+    ["nothing recognized", "", ["merchantName", "total", "date", "currency"]],
+    ["no amount, no date, no currency", "Corner Shop\nThank you", ["total", "date", "currency"]],
+    ["a total of zero", "Corner Shop\nTOTAL $0.00\n01/02/2030", ["total"]],
+    ["an empty keyword name", "MERCHANT: #12\nTOTAL 3.00 EUR\n01/02/2030", ["merchantName"]],
+    ["a date that is not a real calendar date", "Kiosk\n02/30/2030\nTOTAL €4.00", ["date"]],
+    ["a date that happens to be today", "Kiosk\n07/09/2031\nTOTAL €4.00", []],
+  ])("lists what %s did not find", async (_, text, unread) => {
+    vi.spyOn(logger, "error").mockImplementation(() => {});
+    const { receipt: made } = await processReceipt(PICTURE, deps(text));
+    expect(made.unread).toEqual(unread);
+    expect(getReceipts()[0].unread).toEqual(unread);
+  });
+
   it("appends to the history in order of saving", async () => {
     saveReceipt(receipt({ id: "older" }));
     await processReceipt(PICTURE, deps(TEXT));
@@ -83,6 +99,7 @@ describe("processReceipt", () => {
       // No currency on the receipt: the device region's (en-US), before the active one.
       currency: "USD",
       items: [],
+      unread: ["merchantName", "total", "date", "currency"],
     });
     expect(kv().getItem(MERCHANTS_KEY)).toBeNull();
   });
@@ -97,12 +114,7 @@ describe("processReceipt", () => {
     it("keeps the history entry without its picture when only the picture does not fit", async () => {
       const first = await processReceipt(PICTURE, deps(TEXT));
       const withoutPicture = { ...first.receipt, imageUrl: "" };
-      const merchants = kv().getItem(MERCHANTS_KEY) as string;
-      const merchantsAfter = merchants.replace('"frequency":1', '"frequency":2');
-      setKeyValueStore(
-        memoryStore((MERCHANTS_KEY.length + merchantsAfter.length) * 2 + bytesFor(RECEIPTS_KEY, [withoutPicture])),
-      );
-      kv().setItem(MERCHANTS_KEY, merchants);
+      setKeyValueStore(memoryStore(bytesFor(RECEIPTS_KEY, [withoutPicture])));
 
       const result = await processReceipt(PICTURE, deps(TEXT));
       expect(result.history).toBe("saved-without-picture");
@@ -110,22 +122,16 @@ describe("processReceipt", () => {
       expect(result.storageError).toBeInstanceOf(StorageFullError);
       expect(result.notKept).toBe(NOT_KEPT_HISTORY_PICTURE);
       expect(getReceipts()).toEqual([withoutPicture]);
-      expect(getMerchantFrequencies()[0].frequency).toBe(2);
     });
 
-    it("returns the whole parsed receipt when not even the merchant or the entry fits", async () => {
+    it("returns the whole parsed receipt when not even the entry fits", async () => {
       setKeyValueStore(memoryStore(0));
-      vi.spyOn(logger, "warn").mockImplementation(() => {});
       const result = await processReceipt(PICTURE, deps(TEXT));
       expect(result.history).toBe("not-saved");
       expect(result.receipt).toMatchObject({ merchantName: "Joe's Diner", total: 9.25, imageUrl: PICTURE });
       expect(result.storageError).toBeInstanceOf(StorageFullError);
       expect(result.notKept).toBe(NOT_KEPT_HISTORY_ENTRY);
       expect(kv().keys()).toEqual([]);
-      expect(logger.warn).toHaveBeenCalledWith(
-        expect.stringMatching(/^Merchant not remembered/),
-        expect.any(StorageFullError),
-      );
     });
 
     it("passes any other store failure to the caller", async () => {

@@ -1,14 +1,14 @@
 // Reading a prepared picture into a stored receipt: recognition, the parser,
-// the merchant memory, then the history write.
+// then the history write. The merchant memory learns a name only when the
+// user saves the receipt (after checking it), not from a raw reading.
 //
 // A full device store never costs the user a scan: processReceipt keeps what
 // fits (the history entry without its picture, or nothing) and says in plain
 // words what did not, for the destructive "Storage is full" toast.
 import { StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
-import { saveReceipt, UNKNOWN_MERCHANT, type Receipt } from "./history";
+import { saveReceipt, UNKNOWN_MERCHANT, type Receipt, type ReceiptField } from "./history";
 import { recognizeReceipt } from "./image";
-import { recordMerchant } from "./merchants";
 import { recognizeText } from "./ocr";
 import {
   extractCurrency,
@@ -16,6 +16,8 @@ import {
   extractItems,
   extractMerchantName,
   extractTotal,
+  findCurrency,
+  findDate,
   type ParseContext,
 } from "./parser";
 
@@ -55,13 +57,15 @@ function randomId(): string {
 }
 
 /**
- * Reads a prepared (black-and-white) picture into a receipt and stores it in
- * the history. Order: recognition, merchant name, recording the merchant,
- * total, date, currency, items, then the history write.
+ * Reads a prepared picture into a receipt and stores it in the history.
+ * Order: recognition, merchant name, total, date, currency, items, then the
+ * history write. A field the text did not hold gets its stand-in value (the
+ * currency: the device region's, else the active one) and is listed in
+ * `unread`, so the screen shows it as not found for the user to fill or check.
  *
- * A full store does not fail the run: a merchant count that does not fit is
- * logged and skipped; a history entry that does not fit is stored without its
- * picture, or not at all, and the result says so. Any other error rejects.
+ * A full store does not fail the run: a history entry that does not fit is
+ * stored without its picture, or not at all, and the result says so. Any
+ * other error rejects.
  */
 export async function processReceipt(
   imageUrl: string,
@@ -73,31 +77,30 @@ export async function processReceipt(
   logger.log("Extracted text:", text);
 
   const merchantName = extractMerchantName(text, dependencies);
-  if (merchantName) {
-    try {
-      await recordMerchant(merchantName, now);
-    } catch (error) {
-      if (!(error instanceof StorageFullError)) throw error;
-      logger.warn("Merchant not remembered, the device store is full:", error);
-    }
-  }
-  const total = extractTotal(text);
-  const date = extractDate(text, { ...dependencies, now });
-  const currency = extractCurrency(text, dependencies);
+  const context = { ...dependencies, now };
+  const total = extractTotal(text, context);
+  const date = findDate(text, context);
+  const currency = findCurrency(text, context);
   const items = extractItems(text);
+
+  const unread: ReceiptField[] = [];
+  if (!merchantName) unread.push("merchantName");
+  if (total === null || !(total > 0)) unread.push("total");
+  if (date === null) unread.push("date");
+  if (currency === null) unread.push("currency");
 
   const receipt: Receipt = {
     id: newId(),
     merchantName: merchantName ? merchantName : UNKNOWN_MERCHANT,
     total: total ?? 0,
-    date,
-    currency,
+    date: date ?? extractDate(text, context),
+    currency: currency ?? extractCurrency(text, context),
     items,
     imageUrl,
     processed: true,
     created: new Date(now()).toISOString(),
+    unread,
   };
-
   try {
     saveReceipt(receipt);
     return { receipt, history: "saved", storageError: null, notKept: null };

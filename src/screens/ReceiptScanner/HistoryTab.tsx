@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { Receipt } from "@/receipts/history";
 import { Card, CardContent } from "@/ui/Card";
 import { Button } from "@/ui/kit";
+import { unreadFields } from "./receiptDraft";
 
 /** A tilt drawn uniformly from -3° to 3°. */
 function randomTilt(): number {
@@ -13,12 +14,13 @@ function randomTilt(): number {
 
 interface HistoryTabProps {
   receipts: Receipt[];
+  onOpen(id: string): void;
   onDelete(id: string): void;
   onExportCsv(): void;
   onExportExcel(): void;
 }
 
-export function HistoryTab({ receipts, onDelete, onExportCsv, onExportExcel }: HistoryTabProps) {
+export function HistoryTab({ receipts, onOpen, onDelete, onExportCsv, onExportExcel }: HistoryTabProps) {
   const empty = receipts.length === 0;
   return (
     <div className="flex flex-col gap-3">
@@ -55,7 +57,7 @@ export function HistoryTab({ receipts, onDelete, onExportCsv, onExportExcel }: H
           >
             <AnimatePresence initial mode="popLayout">
               {receipts.map((receipt, index) => (
-                <HistoryCard key={receipt.id} receipt={receipt} index={index} onDelete={onDelete} />
+                <HistoryCard key={receipt.id} receipt={receipt} index={index} onOpen={onOpen} onDelete={onDelete} />
               ))}
             </AnimatePresence>
           </ul>
@@ -65,7 +67,18 @@ export function HistoryTab({ receipts, onDelete, onExportCsv, onExportExcel }: H
   );
 }
 
-function HistoryCard({ receipt, index, onDelete }: { receipt: Receipt; index: number; onDelete(id: string): void }) {
+function HistoryCard({
+  receipt,
+  index,
+  onOpen,
+  onDelete,
+}: {
+  receipt: Receipt;
+  index: number;
+  onOpen(id: string): void;
+  onDelete(id: string): void;
+}) {
+  const unread = new Set(unreadFields(receipt));
   // Drawn once per card, so later renders do not re-tilt it.
   const [tilt] = useState(() => ({ from: randomTilt(), to: randomTilt(), delay: 0.1 * index }));
   return (
@@ -78,22 +91,33 @@ function HistoryCard({ receipt, index, onDelete }: { receipt: Receipt; index: nu
       className="flex items-center gap-3 rounded-xl border bg-card p-2.5 text-card-foreground shadow-sm"
       data-testid="receipt-card"
     >
-      {receipt.imageUrl ? (
-        <img src={receipt.imageUrl} alt="Receipt" className="h-14 w-14 shrink-0 rounded-lg border object-cover" />
-      ) : (
-        <div className="flex h-14 w-14 shrink-0 items-center justify-center rounded-lg bg-muted text-muted-foreground">
-          <ReceiptText className="h-6 w-6" />
+      <button
+        type="button"
+        onClick={() => onOpen(receipt.id)}
+        aria-label={`Open receipt from ${receipt.merchantName}, ${receipt.date}`}
+        className="flex min-w-0 flex-1 items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+      >
+        {receipt.imageUrl ? (
+          <img src={receipt.imageUrl} alt="Receipt" className="h-14 w-14 shrink-0 rounded-lg border object-cover" />
+        ) : (
+          <div className="flex h-14 w-14 shrink-0 items-center justify-center rounded-lg bg-muted text-muted-foreground">
+            <ReceiptText className="h-6 w-6" />
+          </div>
+        )}
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-medium" title={receipt.merchantName}>
+            {receipt.merchantName}
+          </p>
+          <p className="text-xs text-muted-foreground">{unread.has("date") ? "No date read" : receipt.date}</p>
+          {unread.has("total") ? (
+            <p className="text-sm font-medium text-amber-700 dark:text-amber-400">No amount read</p>
+          ) : (
+            <p className="text-sm font-semibold tabular-nums text-primary">
+              {receipt.total} {receipt.currency}
+            </p>
+          )}
         </div>
-      )}
-      <div className="min-w-0 flex-1">
-        <p className="truncate font-medium" title={receipt.merchantName}>
-          {receipt.merchantName}
-        </p>
-        <p className="text-xs text-muted-foreground">{receipt.date}</p>
-        <p className="text-sm font-semibold tabular-nums text-primary">
-          {receipt.total} {receipt.currency}
-        </p>
-      </div>
+      </button>
       <Button
         variant="ghost"
         size="icon"

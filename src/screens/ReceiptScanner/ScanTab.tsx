@@ -1,19 +1,12 @@
-import { Camera, Check, Loader2, ScanText, Upload, X } from "lucide-react";
+import { Camera, Loader2, ScanText, Upload, X } from "lucide-react";
 import { AnimatePresence } from "motion/react";
 import * as m from "motion/react-m";
 import { useRef, type ReactNode } from "react";
-import { getCategoryKeys } from "@/store/categories";
 import { Card, CardContent } from "@/ui/Card";
-import { CategoryIcon } from "@/ui/CategoryIcon";
 import { cn } from "@/ui/cn";
-import { Button, Label, Progress } from "@/ui/kit";
+import { Button, Progress } from "@/ui/kit";
+import { ReceiptCard } from "./ReceiptCard";
 import type { ScannerApi } from "./useScanner";
-
-const categoryKeys = getCategoryKeys();
-
-function capitalized(key: string): string {
-  return key.charAt(0).toUpperCase() + key.slice(1);
-}
 
 export function ScanTab({ scanner }: { scanner: ScannerApi }) {
   const fileInput = useRef<HTMLInputElement>(null);
@@ -112,90 +105,17 @@ export function ScanTab({ scanner }: { scanner: ScannerApi }) {
       )}
 
       {scanResult && (
-        <m.div
-          initial={{ opacity: 0, y: 12 }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={{ delay: 0.2 }}
-          className="flex flex-col gap-4"
-        >
-          <Card>
-            <CardContent className="p-5">
-              <h3 className="mb-3 text-lg font-semibold">Scan Results</h3>
-              <dl className="grid grid-cols-2 gap-x-4 gap-y-3" data-testid="scan-results">
-                <ResultField label="Merchant" value={scanResult.merchantName} truncate />
-                <ResultField label="Amount" value={`${scanResult.total} ${scanResult.currency}`} />
-                <ResultField label="Date" value={scanResult.date} />
-                <ResultField label="Items" value={String(scanResult.items.length)} />
-              </dl>
-              {scanResult.items.length > 0 && (
-                <div className="mt-4">
-                  <p className="mb-1.5 text-sm font-medium">Items:</p>
-                  <ul className="max-h-36 divide-y divide-border overflow-y-auto rounded-lg border bg-muted/40 text-sm">
-                    {scanResult.items.map((item, index) => (
-                      <li key={index} className="flex justify-between gap-3 px-3 py-1.5">
-                        <span className="truncate">{item.name}</span>
-                        <span className="shrink-0 tabular-nums">{item.price}</span>
-                      </li>
-                    ))}
-                  </ul>
-                </div>
-              )}
-            </CardContent>
-          </Card>
-
-          <div>
-            <Label className="mb-2 block">Expense Category</Label>
-            <div className="grid grid-cols-4 gap-2" role="group" aria-label="Expense Category">
-              {categoryKeys.map((key) => {
-                const selected = key === scanner.category;
-                return (
-                  <button
-                    key={key}
-                    type="button"
-                    aria-pressed={selected}
-                    title={capitalized(key)}
-                    onClick={() => scanner.chooseCategory(key)}
-                    className={cn(
-                      "flex min-w-0 flex-col items-center gap-1 rounded-lg border px-1 py-2 text-[11px] font-medium transition-colors",
-                      selected
-                        ? "border-primary bg-primary text-primary-foreground shadow-sm"
-                        : "border-border bg-card text-foreground hover:bg-accent",
-                    )}
-                  >
-                    <CategoryIcon
-                      category={key}
-                      size="sm"
-                      withBackground={!selected}
-                      className={cn("h-7 w-7", selected && "bg-white/20")}
-                    />
-                    <span className="w-full truncate text-center">{capitalized(key)}</span>
-                  </button>
-                );
-              })}
-            </div>
-          </div>
-
-          <Button size="lg" className="w-full" onClick={scanner.saveExpense} disabled={scanner.saved}>
-            <Check />
-            Save as Expense
-          </Button>
+        <m.div initial={{ opacity: 0, y: 12 }} animate={{ opacity: 1, y: 0 }} transition={{ delay: 0.2 }}>
+          <ReceiptCard
+            key={scanResult.id}
+            receipt={scanResult}
+            category={scanner.category}
+            onCategoryChange={scanner.chooseCategory}
+            saved={scanner.saved}
+            onSave={scanner.saveExpense}
+          />
         </m.div>
       )}
-    </div>
-  );
-}
-
-function ResultField({ label, value, truncate = false }: { label: string; value: string; truncate?: boolean }) {
-  return (
-    <div className="min-w-0">
-      <dt className="text-xs text-muted-foreground">{label}</dt>
-      <dd
-        className={cn("font-medium", truncate && "truncate")}
-        data-testid={`result-${label.toLowerCase()}`}
-        title={truncate ? value : undefined}
-      >
-        {value}
-      </dd>
     </div>
   );
 }

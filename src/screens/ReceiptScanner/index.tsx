@@ -7,6 +7,7 @@ import { PageHeader } from "@/ui/PageHeader";
 import { BatchTab } from "./BatchTab";
 import { CameraCapture } from "./CameraCapture";
 import { exportHistory } from "./exportHistory";
+import { HistoryReceiptDialog } from "./HistoryReceiptDialog";
 import { HistoryTab } from "./HistoryTab";
 import { ScanTab } from "./ScanTab";
 import { useOcrUnavailableNotice } from "./useOcrUnavailableNotice";
@@ -40,6 +41,7 @@ export default function ReceiptScanner() {
         <TabsContent value="history">
           <HistoryTab
             receipts={scanner.receipts}
+            onOpen={scanner.openReceipt}
             onDelete={scanner.removeReceipt}
             onExportCsv={() => void exportHistory("CSV", scanner.receipts)}
             onExportExcel={() => void exportHistory("Excel", scanner.receipts)}
@@ -49,6 +51,12 @@ export default function ReceiptScanner() {
           <BatchTab scanner={scanner} />
         </TabsContent>
       </Tabs>
+      <HistoryReceiptDialog
+        receipt={scanner.opened}
+        saved={scanner.openedSaved}
+        onClose={scanner.closeReceipt}
+        onSave={scanner.saveExpense}
+      />
       {/* On the body, above the frame's navigation: the screen itself sits in a moving layer. */}
       {createPortal(
         <AnimatePresence>

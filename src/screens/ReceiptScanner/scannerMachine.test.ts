@@ -4,6 +4,7 @@ import { receipt } from "@/receipts/history.fixtures";
 import {
   batchProgress,
   initialScannerState,
+  isSaved,
   scannerReducer,
   type BatchPicture,
   type ScannerEvent,
@@ -76,7 +77,7 @@ describe("the Scan tab's picture", () => {
       { type: "scan-finished", picture: 1, receipt: read, kept: read },
       { type: "picture-removed" },
     ]);
-    expect(state).toMatchObject({ prepared: null, scanResult: null, category: "transport", saved: false });
+    expect(state).toMatchObject({ prepared: null, scanResult: null, category: "transport" });
   });
 });
 
@@ -195,19 +196,79 @@ describe("saving", () => {
   ]);
 
   it("a second save is ignored, so the receipt is stored once", () => {
-    const claimed = scannerReducer(shown, { type: "save-claimed" });
-    expect(claimed.saved).toBe(true);
-    expect(scannerReducer(claimed, { type: "save-claimed" })).toBe(claimed);
+    const claimed = scannerReducer(shown, { type: "save-claimed", id: "read" });
+    expect(isSaved(claimed, claimed.scanResult)).toBe(true);
+    expect(scannerReducer(claimed, { type: "save-claimed", id: "read" })).toBe(claimed);
+  });
+
+  it("a receipt saved from the Scan tab is not saved again from the History tab", () => {
+    const claimed = last(
+      [
+        { type: "save-claimed", id: "read" },
+        { type: "history-opened", id: "read" },
+      ],
+      shown,
+    );
+    expect(claimed.opened?.id).toBe("read");
+    expect(scannerReducer(claimed, { type: "save-claimed", id: "read" })).toBe(claimed);
   });
 
   it("a failed save can be tried again", () => {
-    const failed = last([{ type: "save-claimed" }, { type: "save-failed" }], shown);
-    expect(scannerReducer(failed, { type: "save-claimed" }).saved).toBe(true);
+    const failed = last(
+      [
+        { type: "save-claimed", id: "read" },
+        { type: "save-failed", id: "read" },
+      ],
+      shown,
+    );
+    expect(isSaved(scannerReducer(failed, { type: "save-claimed", id: "read" }), read)).toBe(true);
   });
 
-  it("nothing is saved without a result", () => {
-    const state = last(withPicture);
-    expect(scannerReducer(state, { type: "save-claimed" })).toBe(state);
+  it.each<[string, ScannerEvent[]]>([
+    ["without a result", withPicture],
+    ["for a receipt neither shown nor open", [...withPicture, { type: "scan-started" }]],
+  ])("nothing is saved %s", (_, events) => {
+    const state = last(events);
+    expect(scannerReducer(state, { type: "save-claimed", id: "read" })).toBe(state);
+  });
+
+  it("a correction reaches the result, the open card and the history list, which keeps its own picture", () => {
+    const stored = { ...read, imageUrl: "" };
+    const state = last([
+      ...withPicture,
+      { type: "scan-started" },
+      { type: "scan-finished", picture: 1, receipt: read, kept: stored },
+      { type: "history-opened", id: "read" },
+      { type: "receipt-corrected", receipt: { ...read, merchantName: "Kiosk", total: 4.2, unread: [] } },
+    ]);
+    expect(state.scanResult).toMatchObject({ merchantName: "Kiosk", total: 4.2, imageUrl: read.imageUrl });
+    expect(state.opened).toMatchObject({ merchantName: "Kiosk", total: 4.2, imageUrl: "" });
+    expect(state.receipts).toEqual([{ ...stored, merchantName: "Kiosk", total: 4.2, unread: [] }]);
+  });
+});
+
+describe("the History tab's card", () => {
+  const listed = initialScannerState([receipt({ id: "a" }), receipt({ id: "b", merchantName: "Bakery" })]);
+
+  it("opens a listed receipt and closes again", () => {
+    const states = play([{ type: "history-opened", id: "b" }, { type: "history-closed" }], listed);
+    expect(states.map((s) => s.opened?.merchantName ?? null)).toEqual(["Bakery", null]);
+  });
+
+  it("does not open a receipt the list does not hold", () => {
+    expect(scannerReducer(listed, { type: "history-opened", id: "gone" })).toBe(listed);
+  });
+
+  it("closes when its receipt is deleted", () => {
+    const state = last(
+      [
+        { type: "history-opened", id: "b" },
+        { type: "receipt-deleted", id: "b" },
+      ],
+      listed,
+    );
+    expect(state.opened).toBeNull();
+    expect(state.receipts.map((r) => r.id)).toEqual(["a"]);
   });
 });
 

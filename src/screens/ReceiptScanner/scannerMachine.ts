@@ -41,8 +41,10 @@ export interface ScannerState {
   progress: number;
   /** The last single run's receipt for the shown picture. */
   scanResult: Receipt | null;
-  /** Set when a save is claimed, so a second press stores nothing. */
-  saved: boolean;
+  /** The history receipt open in the results card, if any. */
+  opened: Receipt | null;
+  /** Receipts saved as expenses during this visit: a second press stores nothing. */
+  savedIds: string[];
   category: string;
   /** The History tab's list: stored order, single-run receipts on top, batch ones at the bottom. */
   receipts: Receipt[];
@@ -65,8 +67,11 @@ export type ScannerEvent =
   | { type: "scan-failed" }
   | { type: "run-settled" }
   | { type: "category-chosen"; key: string }
-  | { type: "save-claimed" }
-  | { type: "save-failed" }
+  | { type: "save-claimed"; id: string }
+  | { type: "save-failed"; id: string }
+  | { type: "receipt-corrected"; receipt: Receipt }
+  | { type: "history-opened"; id: string }
+  | { type: "history-closed" }
   | { type: "receipt-deleted"; id: string }
   | { type: "batch-chosen"; run: number }
   | { type: "batch-enhanced"; run: number; pictures: BatchPicture[] }
@@ -85,7 +90,8 @@ export function initialScannerState(receipts: Receipt[] = []): ScannerState {
     processing: false,
     progress: 0,
     scanResult: null,
-    saved: false,
+    opened: null,
+    savedIds: [],
     category: DEFAULT_CATEGORY,
     receipts,
     batchRun: 0,
@@ -118,25 +124,10 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
       return { ...state, pictureRun: event.run, preparing: true, cameraOpen: false };
     case "picture-enhanced":
       if (event.run !== state.pictureRun) return state;
-      return {
-        ...state,
-        prepared: event.url,
-        original: event.original,
-        preparing: false,
-        scanResult: null,
-        saved: false,
-      };
+      return { ...state, prepared: event.url, original: event.original, preparing: false, scanResult: null };
     case "picture-removed":
       // The category stays; a run under way goes on, but its result is no longer shown.
-      return {
-        ...state,
-        pictureRun: 0,
-        prepared: null,
-        original: undefined,
-        preparing: false,
-        scanResult: null,
-        saved: false,
-      };
+      return { ...state, pictureRun: 0, prepared: null, original: undefined, preparing: false, scanResult: null };
 
     case "scan-started":
       if (state.processing || state.prepared === null) return state;
@@ -160,7 +151,6 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
         run: { ...state.run, ended: true },
         progress: 100,
         scanResult: shown ? event.receipt : state.scanResult,
-        saved: shown ? false : state.saved,
         receipts: event.kept ? [event.kept, ...state.receipts] : state.receipts,
       };
     }
@@ -183,14 +173,39 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
 
     case "category-chosen":
       return { ...state, category: event.key };
-    case "save-claimed":
-      if (state.scanResult === null || state.saved) return state;
-      return { ...state, saved: true };
+    case "save-claimed": {
+      const shown = state.scanResult?.id === event.id || state.opened?.id === event.id;
+      if (!shown || state.savedIds.includes(event.id)) return state;
+      return { ...state, savedIds: [...state.savedIds, event.id] };
+    }
     case "save-failed":
-      return { ...state, saved: false };
+      return { ...state, savedIds: state.savedIds.filter((id) => id !== event.id) };
+    case "receipt-corrected": {
+      // The history list keeps its own picture (an entry may be stored without one).
+      const { merchantName, total, date, currency, unread } = event.receipt;
+      const corrected = { merchantName, total, date, currency, unread };
+      const fix = (receipt: Receipt | null) =>
+        receipt !== null && receipt.id === event.receipt.id ? { ...receipt, ...corrected } : receipt;
+      return {
+        ...state,
+        scanResult: fix(state.scanResult),
+        opened: fix(state.opened),
+        receipts: state.receipts.map((receipt) => fix(receipt) as Receipt),
+      };
+    }
 
+    case "history-opened": {
+      const receipt = state.receipts.find((entry) => entry.id === event.id);
+      return receipt ? { ...state, opened: receipt } : state;
+    }
+    case "history-closed":
+      return state.opened ? { ...state, opened: null } : state;
     case "receipt-deleted":
-      return { ...state, receipts: state.receipts.filter((receipt) => receipt.id !== event.id) };
+      return {
+        ...state,
+        receipts: state.receipts.filter((receipt) => receipt.id !== event.id),
+        opened: state.opened?.id === event.id ? null : state.opened,
+      };
 
     case "batch-chosen":
       if (event.run < state.batchRun || state.run?.kind === "batch") return state;
@@ -230,4 +245,9 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
       if (state.run?.kind !== "batch" || state.run.ended) return state;
       return { ...state, run: { ...state.run, ended: true }, progress: 100 };
   }
+}
+
+/** Whether this receipt was saved as an expense during the visit. */
+export function isSaved(state: ScannerState, receipt: Receipt | null): boolean {
+  return receipt !== null && state.savedIds.includes(receipt.id);
 }

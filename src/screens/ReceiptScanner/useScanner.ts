@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
-import { saveReceiptAsExpense } from "@/receipts/expense";
+import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
 import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
 import { enhanceReceiptImage } from "@/receipts/image";
 import { processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
@@ -16,6 +16,7 @@ import { logger } from "@/log";
 import { readImageFile } from "./readImageFile";
 import {
   initialScannerState,
+  isSaved,
   scannerReducer,
   type BatchPicture,
   type ScannerEvent,
@@ -232,36 +233,46 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
   return { processSingle, processBatch };
 }
 
-/** Saving the shown result as an expense, then the dashboard 1.5 s later. */
-function useSaving(state: ScannerState, dispatch: Dispatch) {
+/**
+ * Saving a checked receipt (the Scan tab's result or a history entry) as an
+ * expense, then the dashboard 1.5 s later. What is saved is what the fields
+ * hold: the expense, the history entry and the merchant memory all get the
+ * corrected values.
+ */
+function useSaving(dispatch: Dispatch) {
   const navigate = useNavigate();
-  const { scanResult, category } = state;
-  return useCallback(() => {
-    // Claimed first: a second press finds it saved and stores nothing.
-    if (!scanResult || !dispatch({ type: "save-claimed" })) return;
-    let expense;
-    try {
-      const result = saveReceiptAsExpense(scanResult, normalizeCategory(category));
-      expense = result.expense;
-      if (result.storageError) showStorageFull(result.storageError, result.notKept ?? undefined);
-    } catch (error) {
-      // Nothing was stored; the result stays on screen so the user can free space and try again.
-      dispatch({ type: "save-failed" });
-      if (!showStorageFull(error, "the expense")) {
-        logger.error("Error saving expense:", error);
-        toast({
-          title: "Could not save",
-          description: "The expense could not be saved. Please try again.",
-          variant: "destructive",
-        });
+  return useCallback(
+    (corrected: Receipt, category: string) => {
+      // Claimed first: a second press finds it saved and stores nothing.
+      if (!dispatch({ type: "save-claimed", id: corrected.id })) return;
+      let expense;
+      try {
+        const result = saveCheckedReceipt(corrected, normalizeCategory(category));
+        expense = result.expense;
+        if (result.storageError) showStorageFull(result.storageError, result.notKept ?? undefined);
+        if (result.historyError) showStorageFull(result.historyError, NOT_KEPT_HISTORY_CORRECTION);
+      } catch (error) {
+        // Nothing was stored; the card stays on screen so the user can free space and try again.
+        dispatch({ type: "save-failed", id: corrected.id });
+        if (!showStorageFull(error, "the expense")) {
+          logger.error("Error saving expense:", error);
+          toast({
+            title: "Could not save",
+            description: "The expense could not be saved. Please try again.",
+            variant: "destructive",
+          });
+        }
+        return;
       }
-      return;
-    }
-    toast({ title: "Expense Saved", description: `Added ${expense.amount} ${scanResult.currency} for ${category}.` });
-    celebrate();
-    hapticFeedback("success");
-    setTimeout(() => navigate("/dashboard"), NAVIGATE_AFTER_SAVE_MS);
-  }, [scanResult, category, dispatch, navigate]);
+      dispatch({ type: "receipt-corrected", receipt: corrected });
+      const { currency } = corrected;
+      toast({ title: "Expense Saved", description: `Added ${expense.amount} ${currency} for ${category}.` });
+      celebrate();
+      hapticFeedback("success");
+      setTimeout(() => navigate("/dashboard"), NAVIGATE_AFTER_SAVE_MS);
+    },
+    [dispatch, navigate],
+  );
 }
 
 export function useScanner() {
@@ -269,7 +280,7 @@ export function useScanner() {
   useProgressTicker(state.run?.kind === "single" && !state.run.ended, dispatch);
   const { chooseFile, takePicture, chooseBatch } = useEnhancement(dispatch);
   const { processSingle, processBatch } = useRecognition(state, dispatch);
-  const saveExpense = useSaving(state, dispatch);
+  const saveExpense = useSaving(dispatch);
 
   const removePicture = useCallback(() => {
     dispatch({ type: "picture-removed" });
@@ -312,7 +323,11 @@ export function useScanner() {
     preparing: state.preparing,
     category: state.category,
     scanResult: state.scanResult,
-    saved: state.saved,
+    saved: isSaved(state, state.scanResult),
+    opened: state.opened,
+    openedSaved: isSaved(state, state.opened),
+    openReceipt: (id: string) => dispatch({ type: "history-opened", id }),
+    closeReceipt: () => dispatch({ type: "history-closed" }),
     receipts: state.receipts,
     batchMode: state.batchMode,
     batchPictures: state.batchPictures,
