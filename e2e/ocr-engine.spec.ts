@@ -112,8 +112,9 @@ test.describe("an engine that cannot start", () => {
       );
       await page.getByRole("button", { name: "Process Receipt" }).click();
       expect(await elapsed).toBeLessThan(5_000);
-      await expect(page.getByTestId("result-merchant")).toHaveText("Unknown Merchant");
-      await expect(page.getByTestId("result-amount")).toHaveText("0 USD");
+      // Nothing read: the card's fields start empty.
+      await expect(page.getByTestId("result-merchant")).toHaveValue("");
+      await expect(page.getByTestId("result-amount")).toHaveValue("");
       await expect(toastWith(page, "Text recognition unavailable")).toContainText(
         "Text recognition is not available on this device.",
       );
