@@ -345,7 +345,7 @@ const COMPANY_WORD = new RegExp(
   [
     `(?<![${L}])(?:sdn\\.?\\s*bhd|sdn|bhd|s/b|enterprise|enterprises|trading|restoran|restaurant|cafe|caf\\u00E9|coffee|bakery|`,
     `mart|store|stores|shop|supermarket|hypermarket|minimarket|pharmacy|hardware|stationery|bookstore|`,
-    `gmbh|ag|kg|ohg|e\\.\\s?k|markt|apotheke|tankstelle|b\\u00E4ckerei|baeckerei|drogerie|`,
+    `gmbh|ag|ohg|e\\.\\s?k|markt|apotheke|tankstelle|b\\u00E4ckerei|baeckerei|drogerie|`,
     `ltd|limited|inc|llc|plc|pty|corp|co\\.|company|s\\.?a\\.?r\\.?l|s\\.?p\\.?a)(?![${L}])`,
     // German compound nouns end in these words: Supermarkt, Marktkauf, Stadtapotheke.
     `|markt|apotheke`,
@@ -357,13 +357,35 @@ const COMPANY_WORD = new RegExp(
 const NOT_A_NAME =
   /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|kg|qty|gst\s*(?:reg|no|id))(?![a-z])|@|\.com/i;
 
+/** The legal form KG in capitals; "kg" in lower case is the unit. */
+const KG_FORM = /(?<![A-Za-z])KG(?![A-Za-z])/;
+
+function hasCompanyWord(line: string): boolean {
+  return COMPANY_WORD.test(line) || KG_FORM.test(line);
+}
+
+/** Contact lines and column headings, never a name even with a company word in them. */
+const CONTACT_WORDS = /(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|qty)(?![a-z])|@/i;
+const KG_UNIT = /(?<![A-Za-z])kg(?![A-Za-z])/;
+
+function isContactOrHeading(line: string): boolean {
+  return CONTACT_WORDS.test(line) || KG_UNIT.test(line);
+}
+
+/** A company registration number after the name, "(126926-H)", "[167199-V": dropped from the name. */
+function withoutRegistration(line: string): string {
+  return line.replace(/\s*[([{][^)\]}]*\d[^)\]}]*(?:[)\]}]|$)\s*$/, "");
+}
+
 /**
  * Address lines: a street word with a number ("No 8, Jalan 7", "Pohlweg 110",
  * "Hauptstr. 5"), or a floor or lot. Passed over for the plain-line rule.
  */
 const ADDRESS = new RegExp(
   [
-    `(?<![${L}])(?:no|lot|jalan|jln|lorong|taman|floor|flr|level|road|rd|street|st|avenue|ave|blok|block)\\.?(?![${L}])[^\\n]*\\d`,
+    `(?<![${L}])(?:no|lot|floor|flr|level|road|rd|street|st|avenue|ave|blok|block)\\.?(?![${L}])[^\\n]*\\d`,
+    // Malaysian street and district words, with or without a number.
+    `(?<![${L}])(?:jalan|jln|lorong|lrg|taman|tmn|lebuh|persiaran)(?![${L}])`,
     `\\d[^\\n]*(?<![${L}])(?:jalan|jln|road|street|avenue)(?![${L}])`,
     `[${L}]*(?:stra(?:ß|ss|f)e|str\\.|weg|platz|allee|gasse|ring|damm)\\s*\\d`,
     `\\d\\w*\\s*(?:floor|flr)(?![${L}])`,
@@ -453,11 +475,13 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
   if (remembered) return remembered;
 
   const candidates = top
-    .map((line) => normalizeCompanyForm(trimJunk(line)))
-    .filter((line) => isPlausibleMerchantName(line) && !NOT_A_NAME.test(line));
-  const company = candidates.find((line) => COMPANY_WORD.test(line));
+    .map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(line))))
+    .filter((line) => isPlausibleMerchantName(line));
+  const company = candidates.find((line) => hasCompanyWord(line) && !isContactOrHeading(line));
   if (company) return company.slice(0, COMPANY_LINE_LIMIT).trim();
-  const plain = candidates.find((line) => !/\d[.,]\d{2}(?!\d)/.test(line) && !ADDRESS.test(line));
+  const plain = candidates.find(
+    (line) => !NOT_A_NAME.test(line) && !/\d[.,]\d{2}(?!\d)/.test(line) && !ADDRESS.test(line),
+  );
   return plain ? plain.slice(0, MERCHANT_LINE_LIMIT).trim() : null;
 }
 
