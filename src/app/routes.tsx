@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from "react";
-import { Navigate, Route, Routes } from "react-router";
+import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Layout } from "@/ui/Layout";
 import { ScreenSkeleton } from "@/ui/ScreenSkeleton";
 import { FrameBoundary, ScreenBoundary } from "./ErrorBoundary";
@@ -36,7 +36,26 @@ export function WelcomeRoute() {
   return screen(Welcome);
 }
 
+/** Every path of the route table. Paths match exactly: case and a trailing slash count. */
+export const ROUTE_PATHS: readonly string[] = [
+  "/",
+  "/dashboard",
+  "/insights",
+  "/receipt-scanner",
+  "/add-expense",
+  "/budget",
+  "/settings",
+  "/not-found",
+];
+
+/** The router alone would ignore case and a trailing slash ("/Dashboard", "/settings/"). */
+export function isRoutePath(pathname: string): boolean {
+  return ROUTE_PATHS.includes(pathname);
+}
+
 export function AppRoutes({ welcomeSeen }: { welcomeSeen: boolean }) {
+  const { pathname } = useLocation();
+  if (!isRoutePath(pathname)) return <Navigate to="/not-found" replace />;
   return (
     <Routes>
       <Route path="/" element={welcomeSeen ? <Navigate to="/dashboard" replace /> : <WelcomeRoute />} />

@@ -191,6 +191,20 @@ describe("offline", () => {
     },
   );
 
+  it.each([
+    ["a number", "5"],
+    ["null", "null"],
+    ["a text", '"USD"'],
+    ["a list", "[1,2]"],
+  ])("a stored copy that is JSON but %s counts as none: the table serves, through US dollars too", async (_, text) => {
+    store.setItem(EXCHANGE_RATES_KEY, text);
+    expect(await rates().convertCurrency(100, "EUR", "GBP")).toBe(86);
+    expect(await rates().convertCurrency(100, "JPY", "EUR")).toBe((100 / 150.23) * 0.91);
+    expect(await rates().getExchangeRates("GBP")).toEqual(expect.objectContaining({ EUR: 1.16 }));
+    expect(log.at("error").filter((l) => l.startsWith("All conversion attempts failed"))).toEqual([]);
+    expect(store.getItem(EXCHANGE_RATES_KEY)).toBe(text);
+  });
+
   it("a base the table lacks gets the last-resort map of itself to 1", async () => {
     expect(await rates().getExchangeRates("CHF")).toEqual({ CHF: 1 });
   });

@@ -123,12 +123,16 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
 
   let memory: ExchangeRateCache | null = null;
 
-  /** The stored copy, or null when none is stored; raises when the text is not a JSON object. */
+  /**
+   * The stored copy, or null when none is stored. Text that is not JSON
+   * raises; JSON that is not an object (5, null, "x") holds no base and no
+   * rates, so it counts as no copy at all and the lookup goes on to the table.
+   */
   function readStoredCopy(): Partial<ExchangeRateCache> | null {
     const text = store().getItem(EXCHANGE_RATES_KEY);
     if (text === null) return null;
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== "object" || parsed === null) throw new TypeError("Stored exchange rates are not a record");
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
     return parsed as Partial<ExchangeRateCache>;
   }
 
