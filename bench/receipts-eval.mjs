@@ -130,6 +130,9 @@ export async function loadParser() {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   const parser = await server.ssrLoadModule("/src/receipts/parser.ts");
+  // The parser logs each impossible date it passes over; the figures are what counts here.
+  const { logger } = await server.ssrLoadModule("/src/log.ts");
+  logger.error = () => {};
   // A fixed "today" after every receipt in the sets, so the accepted years never drift.
   const now = () => Date.UTC(2026, 0, 1);
   return {

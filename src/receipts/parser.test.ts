@@ -324,6 +324,7 @@ describe("lines that hold no payable total", () => {
     ["excl. tax", "Total excl. VAT 10.00\nTotal incl. VAT 11.90", 11.9],
     ["the lone amount after a skipped keyword line", "CASH :\n50.00\nItem 9.00", 9],
     ["only payment lines leave the total not found", "CASH 20.00\nCHANGE 4.00", null],
+    ["with no total line, a subtotal beats the items", "Soup 15.00\nTea 2.00\nSubtotal 17.00\nCash 20.00", 17],
   ])("%s", (_, text, expected) => {
     expect(extractTotal(text, { now })).toBe(expected);
   });
@@ -414,6 +415,7 @@ describe("merchant lines", () => {
     ],
     ["SDN BHD, its registration number dropped", "xx\nKEDAI MAJU SDN. BHD. (12345-K)\n", "KEDAI MAJU SDN. BHD."],
     ["a registration number does not make a name mostly digits", "AB CO. (M) BHD (126926-H)\n", "AB CO. (M) BHD"],
+    ["a registration number before a comma", "URBAN LEAF SDN BHD (417940-M),\r\n", "URBAN LEAF SDN BHD"],
     ["a web name with a company word is a name", "Tel 03-1234\nSHOPNOW.COM SDN BHD\n", "SHOPNOW.COM SDN BHD"],
     ["KG in capitals is the legal form", "Filiale 3\nMuster GmbH & Co. KG\n", "Muster GmbH & Co. KG"],
     ["Malaysian street words without a number", "JLN MAJU, TAMAN JAYA\nKedai Runcit Ali\n", "Kedai Runcit Ali"],
@@ -434,6 +436,7 @@ describe("merchant lines", () => {
     ["a postcode and town are no plain name", "33100 Paderborn\nEisdiele Venezia\n", "Eisdiele Venezia"],
     ["a column heading is no name", "kg EURO/kg EURO\nFrische Theke\n", "Frische Theke"],
     ["OCR's SON BHD is read as SDN BHD", "jimmy\nSUN LIGHT SON BHD\n", "SUN LIGHT SDN BHD"],
+    ["a company form glued to the name", "jimmy\nUNIHAKKAINTERNATIONALSDNBHD\n", "UNIHAKKAINTERNATIONALSDNBHD"],
   ])("%s", (_, text, expected) => {
     expect(extractMerchantName(text, noMemory)).toBe(expected);
   });

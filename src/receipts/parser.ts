@@ -130,6 +130,8 @@ const NOT_A_TOTAL = words(
   "balance\\s*(?:b/?f|brought)",
 );
 
+const SUBTOTAL = words("sub[\\s-]?total");
+
 /** Tax lines, skipped unless a strong keyword says the line holds the total. */
 const TAX_LINE = words("tax", "gst", "vat", "sst", "service\\s*tax");
 
@@ -289,10 +291,11 @@ function chooseTotal(lines: readonly ReadLine[]): TotalChoice | null {
   // No keyword line: the largest amount outside the skipped lines (and the
   // lone amounts that a skipped keyword line stands for on the next line).
   // Amounts that stand only on skipped lines (cash handed over, change) are
-  // no total: the total is then not found.
+  // no total: the total is then not found. A subtotal still counts here: with
+  // no total line it is the best figure there is, never below an item's price.
   const skipped = new Set<number>();
   lines.forEach((line, i) => {
-    if (line.totalClass !== "skip") return;
+    if (line.totalClass !== "skip" || SUBTOTAL.test(line.text)) return;
     skipped.add(i);
     const lent = keywordAmount(lines, i);
     if (lent) skipped.add(lent.line);
@@ -347,8 +350,9 @@ const COMPANY_WORD = new RegExp(
     `mart|store|stores|shop|supermarket|hypermarket|minimarket|pharmacy|hardware|stationery|bookstore|`,
     `gmbh|ag|ohg|e\\.\\s?k|markt|apotheke|tankstelle|b\\u00E4ckerei|baeckerei|drogerie|`,
     `ltd|limited|inc|llc|plc|pty|corp|co\\.|company|s\\.?a\\.?r\\.?l|s\\.?p\\.?a)(?![${L}])`,
-    // German compound nouns end in these words: Supermarkt, Marktkauf, Stadtapotheke.
-    `|markt|apotheke`,
+    // German compound nouns hold these words (Supermarkt, Marktkauf, Stadtapotheke), and an
+    // engine that drops spaces glues the company form to the name ("UNIHAKKASDNBHD").
+    `|markt|apotheke|sdn\\.?\\s*bhd(?![${L}])`,
   ].join(""),
   "i",
 );
@@ -475,7 +479,7 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
   if (remembered) return remembered;
 
   const candidates = top
-    .map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(line))))
+    .map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(trimJunk(line)))))
     .filter((line) => isPlausibleMerchantName(line));
   const company = candidates.find((line) => hasCompanyWord(line) && !isContactOrHeading(line));
   if (company) return company.slice(0, COMPANY_LINE_LIMIT).trim();
