@@ -152,6 +152,9 @@ test.describe("reset of all data", () => {
     await confirm.getByRole("button", { name: "Reset All Data" }).click();
     await reloaded;
     await expect(page).toHaveURL(/\/settings$/);
+    // Confirmed after the reload, where it can be seen; once only.
+    await expect(page.getByText("Data reset successful")).toBeVisible();
+    await expect(page.getByText("All your data has been cleared.")).toBeVisible();
     await expect(page.getByText("0.0% of local storage used")).toBeVisible();
     await expect(page.getByRole("button", { name: "System theme" })).toHaveAttribute("aria-pressed", "true");
     await expect(picker(page)).toContainText("GBP");

@@ -107,20 +107,51 @@ export async function getCategorySpending({
     .sort((a, b) => b.amount - a.amount);
 }
 
+export interface WeeklyCurrencySums {
+  name: Weekday;
+  /** Stored amounts of the row per currency ("USD" when an expense has none, as in the daily totals). */
+  sums: Map<string, number>;
+}
+
 /**
- * Stored amounts (no conversion) of the last seven days by local weekday,
+ * The stored amounts of the last seven days by local weekday and currency,
  * always "Sun" to "Sat". The window runs from `now` back to the same local
  * clock time seven calendar days earlier, both ends included, so today's row
  * also holds last week's same weekday after the current clock time.
  */
-export function computeWeeklySpending(expenses: readonly Expense[], now: Date = new Date()): WeeklySpendingRow[] {
-  const rows = WEEKDAYS.map((name) => ({ name, value: 0 }));
+export function weeklySumsByCurrency(expenses: readonly Expense[], now: Date = new Date()): WeeklyCurrencySums[] {
+  const rows = WEEKDAYS.map((name) => ({ name, sums: new Map<string, number>() }));
   const end = now.getTime();
   const start = subDays(now, 7).getTime();
   for (const expense of expenses) {
     const time = instant(expense.date);
     if (!(time >= start && time <= end)) continue;
-    rows[new Date(time).getDay()].value += expense.amount;
+    const { sums } = rows[new Date(time).getDay()];
+    const currency = expense.currency || "USD";
+    sums.set(currency, (sums.get(currency) ?? 0) + expense.amount);
+  }
+  return rows;
+}
+
+/**
+ * Weekly Spending in the active currency: each row's amounts converted
+ * before they are added, like every other figure of the dashboard, through
+ * the screen's conversion run (one rate lookup per currency). An expense
+ * without a currency counts as "USD", as in the daily totals, so a weekday
+ * agrees with the day totals of the list below it.
+ */
+export async function computeWeeklySpending(
+  expenses: readonly Expense[],
+  now: Date,
+  activeCurrency: string,
+  conversion: ConversionRun | ConvertAmount,
+): Promise<WeeklySpendingRow[]> {
+  const run = asConversionRun(conversion, activeCurrency);
+  const rows: WeeklySpendingRow[] = [];
+  for (const { name, sums } of weeklySumsByCurrency(expenses, now)) {
+    let value = 0;
+    for (const [currency, sum] of sums) value += await run.convert(sum, currency);
+    rows.push({ name, value });
   }
   return rows;
 }

@@ -33,6 +33,11 @@ function expense(amount: number, date: Date | string, extra: Partial<Expense> = 
   };
 }
 
+/** A converter for lists held in the active currency only: any call is a fault. */
+const sameCurrency = vi.fn(async (amount: number, from?: string): Promise<number> => {
+  throw new Error(`unexpected conversion of ${amount} ${from}`);
+});
+
 const byName = (rows: { name: string; value: number }[]) => Object.fromEntries(rows.map((r) => [r.name, r.value]));
 
 describe("an expense dated 2024-03-10 in the form (UTC midnight)", () => {
@@ -47,8 +52,8 @@ describe("an expense dated 2024-03-10 in the form (UTC midnight)", () => {
     expect(formatLocalDate(stored.date, "MMM d")).toBe(zoneBehind ? "Mar 9" : "Mar 10");
   });
 
-  it("counts for the local weekday", () => {
-    const rows = computeWeeklySpending([stored], new Date("2024-03-12T12:00:00.000Z"));
+  it("counts for the local weekday", async () => {
+    const rows = await computeWeeklySpending([stored], new Date("2024-03-12T12:00:00.000Z"), "USD", sameCurrency);
     expect(rows.map((r) => r.name)).toEqual(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
     expect(byName(rows)).toMatchObject(zoneBehind ? { Sat: 12, Sun: 0 } : { Sat: 0, Sun: 12 });
   });
@@ -70,8 +75,8 @@ describe("computeWeeklySpending", () => {
     ["last Wednesday after the clock time", local(2024, 3, 6, 20, 0), "Wed"],
     ["Sunday", local(2024, 3, 10, 9, 0), "Sun"],
     ["Saturday night", local(2024, 3, 9, 23, 59), "Sat"],
-  ])("counts %s", (_case, date, day) => {
-    expect(byName(computeWeeklySpending([expense(7, date)], now))[day]).toBe(7);
+  ])("counts %s", async (_case, date, day) => {
+    expect(byName(await computeWeeklySpending([expense(7, date)], now, "USD", sameCurrency))[day]).toBe(7);
   });
 
   it.each([
@@ -79,17 +84,46 @@ describe("computeWeeklySpending", () => {
     ["half an hour before the window (168 h would take it)", local(2024, 3, 6, 14, 30)],
     ["a minute after now", local(2024, 3, 13, 15, 1)],
     ["next week", local(2024, 3, 20, 10, 0)],
-  ])("leaves out %s", (_case, date) => {
-    expect(computeWeeklySpending([expense(7, date)], now).every((r) => r.value === 0)).toBe(true);
+  ])("leaves out %s", async (_case, date) => {
+    const rows = await computeWeeklySpending([expense(7, date)], now, "USD", sameCurrency);
+    expect(rows.every((r) => r.value === 0)).toBe(true);
   });
 
-  it("adds stored amounts without converting, and keeps Sun to Sat on every weekday", () => {
+  it("converts each currency into the active one before adding, and keeps Sun to Sat on every weekday", async () => {
     const day = local(2024, 3, 12, 10, 0);
-    const list = [expense(10, day, { currency: "EUR" }), expense(10, day)];
+    // 10 EUR + 4 EUR + 10 USD + 5 without a currency (counted as USD, as in the daily totals).
+    const list = [
+      expense(10, day, { currency: "EUR" }),
+      expense(10, day),
+      expense(4, local(2024, 3, 12, 11, 0), { currency: "EUR" }),
+      expense(5, day, { currency: undefined }),
+    ];
     for (let offset = 0; offset < 7; offset++) {
-      const rows = computeWeeklySpending(list, local(2024, 3, 12 + offset, 12));
+      const convert = vi.fn(async (amount: number, from?: string) => (from === "EUR" ? amount * 1.1 : amount));
+      const rows = await computeWeeklySpending(list, local(2024, 3, 12 + offset, 12), "USD", convert);
       expect(rows.map((r) => r.name)).toEqual(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
-      expect(byName(rows).Tue).toBe(20);
+      expect(byName(rows).Tue).toBeCloseTo(14 * 1.1 + 15, 10);
+      // One rate lookup for the euro amounts, none for those already in dollars.
+      expect(convert.mock.calls).toEqual([[1, "EUR"]]);
+    }
+  });
+
+  it("counts an amount unconverted when its rate lookup fails", async () => {
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    try {
+      const convert = vi.fn(async () => {
+        throw new Error("offline");
+      });
+      const rows = await computeWeeklySpending(
+        [expense(8, local(2024, 3, 12, 10, 0), { currency: "GBP" })],
+        local(2024, 3, 13, 12),
+        "USD",
+        convert,
+      );
+      expect(byName(rows).Tue).toBe(8);
+      expect(error).toHaveBeenCalledWith("Error converting amount:", expect.any(Error));
+    } finally {
+      error.mockRestore();
     }
   });
 });

@@ -7,6 +7,7 @@ import { markWelcomeSeen } from "./welcomeFlag";
 
 const Dashboard = lazy(() => import("@/screens/Dashboard"));
 const ExpenseForm = lazy(() => import("@/screens/ExpenseForm"));
+const Expenses = lazy(() => import("@/screens/Expenses"));
 const Insights = lazy(() => import("@/screens/Insights"));
 const BudgetPlanner = lazy(() => import("@/screens/BudgetPlanner"));
 const Settings = lazy(() => import("@/screens/Settings"));
@@ -70,6 +71,7 @@ export function AppRoutes({ welcomeSeen }: { welcomeSeen: boolean }) {
         <Route path="/insights" element={screen(Insights)} />
         <Route path="/receipt-scanner" element={screen(ReceiptScanner)} />
         <Route path="/add-expense" element={screen(ExpenseForm)} />
+        <Route path="/expenses" element={screen(Expenses)} />
         <Route path="/budget" element={screen(BudgetPlanner)} />
         <Route path="/settings" element={screen(Settings)} />
       </Route>

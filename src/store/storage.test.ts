@@ -13,6 +13,8 @@ import {
   getStorageUsage,
   markInsightRead,
   onExpenseSaved,
+  onExpenseRestored,
+  restoreExpense,
   saveBudget,
   updateExpense,
 } from "./storage";
@@ -103,6 +105,36 @@ describe("expenses", () => {
     expect(raw("coinlark-expenses")).toBe(
       '[{"id":"b","amount":1,"description":"","category":"food","date":"2024-01-01"}]',
     );
+  });
+
+  it("restoreExpense puts a deleted record back whole at its old place, without the saved hook", () => {
+    const fromReceipt = expense("b", "2024-03-11", {
+      receiptImage: "data:image/jpeg;base64,AAAA",
+      items: [{ name: "Tea", price: 3 }],
+    });
+    for (const e of [expense("a", "2024-03-10"), fromReceipt, expense("c", "2024-03-12")]) addExpense(e);
+    const heard = vi.fn();
+    const restored = vi.fn();
+    const stop = onExpenseSaved(heard);
+    const stopRestored = onExpenseRestored(restored);
+    try {
+      deleteExpense("b");
+      expect(restoreExpense(fromReceipt, 1)).toBe(true);
+      expect(getExpenses()).toEqual([expense("a", "2024-03-10"), fromReceipt, expense("c", "2024-03-12")]);
+      // Restoring twice, or over a record that came back meanwhile, changes nothing.
+      expect(restoreExpense(fromReceipt, 0)).toBe(false);
+      expect(getExpenses().map((e) => e.id)).toEqual(["a", "b", "c"]);
+      // The list shrank meanwhile: the record goes to the end.
+      deleteExpense("b");
+      deleteExpense("c");
+      expect(restoreExpense(fromReceipt, 2)).toBe(true);
+      expect(getExpenses().map((e) => e.id)).toEqual(["a", "b"]);
+      expect(heard).not.toHaveBeenCalled();
+      expect(restored.mock.calls).toEqual([[fromReceipt], [fromReceipt]]);
+    } finally {
+      stop();
+      stopRestored();
+    }
   });
 });
 

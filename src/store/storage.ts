@@ -31,6 +31,14 @@ function expenseSaved(expense: Expense): void {
   for (const listener of expenseSavedListeners) listener(expense);
 }
 
+const restoredListeners = new Set<ExpenseListener>();
+
+/** Hears when a deleted expense has been put back, so a list on show can read the store again. */
+export function onExpenseRestored(listener: ExpenseListener): () => void {
+  restoredListeners.add(listener);
+  return () => restoredListeners.delete(listener);
+}
+
 export function getExpenses(): Expense[] {
   return readList<Expense>(EXPENSES_KEY);
 }
@@ -69,6 +77,21 @@ export function updateExpense(expense: Expense): boolean {
   list[index] = expense;
   writeList(EXPENSES_KEY, list);
   expenseSaved(expense);
+  return true;
+}
+
+/**
+ * Puts a deleted expense back as it was, at its old place in the list (or
+ * at the end when the list has shrunk meanwhile). Not a new save: the budget
+ * alert is not run again. Gives false, writing nothing, when a record with
+ * that id exists again.
+ */
+export function restoreExpense(expense: Expense, index: number): boolean {
+  const list = getExpenses();
+  if (list.some((e) => e.id === expense.id)) return false;
+  list.splice(Math.min(Math.max(index, 0), list.length), 0, expense);
+  writeList(EXPENSES_KEY, list);
+  for (const listener of restoredListeners) listener(expense);
   return true;
 }
 

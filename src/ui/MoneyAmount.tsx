@@ -30,6 +30,11 @@ export interface MoneyAmountProps {
   isExpense?: boolean;
   /** Applied to the amount's text. */
   className?: string;
+  /**
+   * The "(EUR)" note after a converted amount; off where the caller shows
+   * the original amount itself.
+   */
+  showCurrencyNote?: boolean;
 }
 
 const sizes: Record<MoneyAmountSize, string> = {
@@ -56,6 +61,7 @@ export function MoneyAmount({
   showCurrencyCode = false,
   size = "md",
   className,
+  showCurrencyNote = true,
 }: MoneyAmountProps) {
   const { activeCurrency } = useCurrency();
   // The screen's conversion run when there is one, so each currency is asked once per load.
@@ -106,7 +112,7 @@ export function MoneyAmount({
   }
 
   const tone = shown < 0 ? "text-destructive" : shown > 0 ? "text-primary" : "text-foreground";
-  const note = originalCurrency && originalCurrency !== activeCurrency;
+  const note = showCurrencyNote && originalCurrency && originalCurrency !== activeCurrency;
   const amountText = (
     <span data-testid="money-amount" className={cn("tabular-nums", tone, sizes[size], className)}>
       {text}

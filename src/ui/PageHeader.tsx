@@ -1,7 +1,7 @@
 import { ChevronLeft } from "lucide-react";
 import * as m from "motion/react-m";
 import type { ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { cn } from "./cn";
 
 interface PageHeaderProps {
@@ -14,6 +14,11 @@ interface PageHeaderProps {
 /** Sticky frosted title bar at the top of a tab screen's scrolling area. */
 export function PageHeader({ title, showBackButton = false, rightContent, className }: PageHeaderProps) {
   const navigate = useNavigate();
+  // The first entry of the app's history (a screen opened directly) has
+  // nothing of the app behind it: Back goes to the dashboard instead of
+  // leaving the app.
+  const opensFirst = useLocation().key === "default";
+  const back = () => (opensFirst ? navigate("/dashboard", { replace: true }) : navigate(-1));
   return (
     <m.header
       initial={{ y: -20, opacity: 0 }}
@@ -32,7 +37,7 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
             aria-label="Go back"
             whileTap={{ scale: 0.9 }}
             whileHover={{ scale: 1.05 }}
-            onClick={() => navigate(-1)}
+            onClick={back}
             className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-muted text-foreground"
           >
             <ChevronLeft className="h-5 w-5" />

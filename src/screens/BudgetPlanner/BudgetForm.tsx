@@ -1,6 +1,6 @@
 import { Loader2, Sparkles } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import { suggestBudgetAmount } from "@/analysis/insights";
+import { suggestBudgetFor } from "@/analysis/budgetSuggestion";
 import { toast } from "@/notices";
 import { getCategoryKeys, getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
@@ -89,13 +89,15 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
     };
   }, [selectedBudget, foreign, convertAmount]);
 
-  function suggest() {
-    const suggestion = suggestBudgetAmount(category);
+  // For the selected period, from spending converted into the active currency the budget is saved in.
+  async function suggest() {
+    const asked = { category, period };
+    const suggestion = await suggestBudgetFor(asked.category, asked.period, activeCurrency, convertAmount);
     if (suggestion > 0) {
       setAmount(String(suggestion));
       toast({
         title: "AI Suggestion Applied",
-        description: `Based on your spending history, we suggest ${suggestion} for ${getCategoryName(category)}`,
+        description: `Based on your spending history, we suggest ${suggestion} for ${getCategoryName(asked.category)}`,
       });
     } else {
       toast({ title: "Not enough data", description: "We need more spending history to make a suggestion" });
@@ -151,7 +153,7 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
             variant="outline"
             size="sm"
             className="h-8 gap-1.5 rounded-full px-3 text-xs"
-            onClick={suggest}
+            onClick={() => void suggest()}
             disabled={converting}
           >
             <Sparkles className="text-primary" />

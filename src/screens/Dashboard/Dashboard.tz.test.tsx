@@ -32,7 +32,13 @@ afterEach(() => {
 });
 
 function Where() {
-  return <p data-testid="path">{useLocation().pathname}</p>;
+  const { pathname, search } = useLocation();
+  return (
+    <>
+      <p data-testid="path">{pathname}</p>
+      <p data-testid="search">{search}</p>
+    </>
+  );
 }
 
 function show(expenses: Expense[], currency = "USD") {
@@ -53,6 +59,7 @@ function show(expenses: Expense[], currency = "USD") {
             }
           />
           <Route path="/add-expense" element={<Where />} />
+          <Route path="/expenses" element={<Where />} />
         </Routes>
       </MemoryRouter>
     </CurrencyProvider>,
@@ -94,13 +101,14 @@ describe("Dashboard", () => {
     expect(screen.getByTestId("path")).toHaveTextContent("/add-expense");
   });
 
-  it("adds weekly amounts as stored but converts the recent list and its daily total", async () => {
+  it("converts the weekly amounts, the recent list and its daily total alike", async () => {
     const tuesday = new Date(2024, 2, 12, 10, 0);
     const euro = expense(10, tuesday, { currency: "EUR", description: "Bakery" });
     const dollar = expense(10, new Date(2024, 2, 12, 9, 0), { description: "Coffee" });
     show([euro, dollar]);
 
-    expect(Object.fromEntries(weeklyRows())).toMatchObject({ Tue: "$20.00", Wed: "$0.00" });
+    await waitFor(() => expect(screen.getByTestId("weekly-spending")).toHaveAttribute("data-state", "ready"));
+    expect(Object.fromEntries(weeklyRows())).toMatchObject({ Tue: "$21.00", Wed: "$0.00" });
     await settledAmounts();
 
     const [day] = screen.getAllByTestId("expense-day");
@@ -109,7 +117,9 @@ describe("Dashboard", () => {
     const [bakery, coffee] = within(day).getAllByTestId("expense-item");
     expect(bakery).toHaveTextContent("Bakery");
     expect(bakery).toHaveTextContent("Food & Dining • Mar 12 • Original: EUR");
-    expect(bakery).toHaveTextContent("$11.00(EUR)");
+    // Converted, with the amount as entered beside it.
+    expect(within(bakery).getByTestId("money-amount")).toHaveTextContent("$11.00");
+    expect(within(bakery).getByTestId("original-amount")).toHaveTextContent("€10.00");
     expect(coffee).toHaveTextContent("Food & Dining • Mar 12");
     expect(coffee).not.toHaveTextContent("Original");
 
@@ -140,14 +150,24 @@ describe("Dashboard", () => {
     await settledAmounts();
   });
 
-  it("shows the five newest and does nothing when one is tapped", async () => {
+  it("shows the five newest, each a link named by what it shows that opens it for editing", async () => {
     const list = Array.from({ length: 7 }, (_, i) => expense(i + 1, new Date(2024, 2, 1 + i, 12)));
     const user = show(list);
     const items = screen.getAllByTestId("expense-item");
     expect(items).toHaveLength(5);
-    expect(items[0]).toHaveTextContent("Expense");
-    await user.click(items[0]);
-    expect(screen.getByTestId("path")).toHaveTextContent("/dashboard");
+    const newest = list[6];
+    const link = screen.getByRole("link", { name: `${newest.description}, $7.00, Food & Dining, Mar 7` });
+    expect(link).toBe(items[0]);
     await settledAmounts();
+    await user.click(link);
+    expect(screen.getByTestId("path")).toHaveTextContent("/add-expense");
+    expect(screen.getByTestId("search")).toHaveTextContent(`?id=${newest.id}`);
+  });
+
+  it("leads to every expense through See all", async () => {
+    const user = show([expense(1, new Date(2024, 2, 12, 9))]);
+    await settledAmounts();
+    await user.click(screen.getByRole("link", { name: /See all/ }));
+    expect(screen.getByTestId("path")).toHaveTextContent("/expenses");
   });
 });

@@ -1,25 +1,31 @@
-import { DollarSign, TrendingUp, Wallet } from "lucide-react";
+import { ChevronRight, DollarSign, TrendingUp, Wallet } from "lucide-react";
 import * as m from "motion/react-m";
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { useNavigate } from "react-router";
+import { Link, useNavigate } from "react-router";
 import {
   computeWeeklySpending,
   getCategorySpending,
   weeklyBarPercent,
+  weeklySumsByCurrency,
+  WEEKDAYS,
   type CategorySpending,
+  type WeeklySpendingRow,
 } from "@/analysis/spending";
 import { startConversionRun } from "@/currency/conversion";
 import { getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
-import { getExpenses, getRecentExpenses } from "@/store/storage";
+import { getExpenses, getRecentExpenses, onExpenseRestored } from "@/store/storage";
 import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card";
 import { ConversionScope, useCurrency } from "@/providers/CurrencyProvider";
+import { cn } from "@/ui/cn";
+import { ExpenseList } from "@/ui/ExpenseList";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { PageHeader } from "@/ui/PageHeader";
 import { AnimatedProgress } from "./AnimatedProgress";
-import { ExpenseList } from "./ExpenseList";
 import { FeedbackLauncher } from "./FeedbackLauncher";
+
+const emptyWeek: WeeklySpendingRow[] = WEEKDAYS.map((name) => ({ name, value: 0 }));
 
 function PulsingBadge() {
   return (
@@ -103,6 +109,14 @@ export default function Dashboard() {
   if (loaded.currency !== activeCurrency) {
     setLoaded({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) });
   }
+  // An expense put back by "Undo" while the dashboard is on show.
+  useEffect(
+    () =>
+      onExpenseRestored(() =>
+        setLoaded({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) }),
+      ),
+    [activeCurrency],
+  );
   const { expenses, recent } = loaded;
   const [categorySpending, setCategorySpending] = useState<CategorySpending[]>([]);
   const [spendingFor, setSpendingFor] = useState<string | null>(null);
@@ -119,9 +133,35 @@ export default function Dashboard() {
         logger.error("Error calculating category spending:", error);
         setSpendingFor(activeCurrency);
       });
-  }, [activeCurrency, conversion]);
+    // `expenses` changes when the store is read again (an undone delete).
+  }, [activeCurrency, conversion, expenses]);
 
-  const weekly = computeWeeklySpending(expenses, new Date());
+  // Weekly Spending converts every amount into the active currency before
+  // adding. Rows whose amounts are all in it are known at once; the others
+  // wait for the run's one rate per currency.
+  const immediateWeekly = useMemo(() => {
+    const rows = weeklySumsByCurrency(expenses, new Date());
+    if (rows.some((row) => [...row.sums.keys()].some((c) => c !== activeCurrency))) return null;
+    return rows.map((row) => ({ name: row.name, value: row.sums.get(activeCurrency) ?? 0 }));
+  }, [expenses, activeCurrency]);
+  const [convertedWeekly, setConvertedWeekly] = useState<{ for: unknown[]; rows: WeeklySpendingRow[] } | null>(null);
+  useEffect(() => {
+    if (immediateWeekly) return;
+    let current = true;
+    const inputs = [expenses, conversion];
+    void computeWeeklySpending(expenses, new Date(), activeCurrency, conversion).then((rows) => {
+      if (current) setConvertedWeekly({ for: inputs, rows });
+    });
+    return () => {
+      current = false;
+    };
+  }, [immediateWeekly, expenses, activeCurrency, conversion]);
+  const convertedNow =
+    convertedWeekly && convertedWeekly.for[0] === expenses && convertedWeekly.for[1] === conversion
+      ? convertedWeekly.rows
+      : null;
+  const weekly = immediateWeekly ?? convertedNow ?? convertedWeekly?.rows ?? emptyWeek;
+  const weeklyReady = immediateWeekly !== null || convertedNow !== null;
   const top = categorySpending.slice(0, 3);
 
   return (
@@ -138,7 +178,7 @@ export default function Dashboard() {
         />
 
         <div className="flex flex-col gap-4">
-          <Panel index={0} data-testid="weekly-spending">
+          <Panel index={0} data-testid="weekly-spending" data-state={weeklyReady ? "ready" : "loading"}>
             <PanelTitle icon={TrendingUp}>Weekly Spending</PanelTitle>
             <CardContent className="flex flex-col gap-2.5">
               {weekly.map((row, i) => (
@@ -160,7 +200,11 @@ export default function Dashboard() {
                       data-testid="weekly-bar"
                     />
                   </div>
-                  <MoneyAmount amount={row.value} size="sm" className="w-24 shrink-0 text-right tabular-nums" />
+                  <MoneyAmount
+                    amount={row.value}
+                    size="sm"
+                    className={cn("w-24 shrink-0 text-right tabular-nums", !weeklyReady && "animate-pulse opacity-60")}
+                  />
                 </m.div>
               ))}
             </CardContent>
@@ -190,7 +234,17 @@ export default function Dashboard() {
           </Panel>
 
           <Panel index={2} data-testid="recent-expenses">
-            <PanelTitle>Recent Expenses</PanelTitle>
+            <CardHeader className="flex-row items-center justify-between pb-3">
+              <CardTitle className="text-lg">Recent Expenses</CardTitle>
+              <Link
+                to="/expenses"
+                className="-mr-2 flex items-center gap-0.5 rounded-full px-2 py-1 text-sm font-medium text-primary hover:bg-primary/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                aria-label="See all expenses"
+              >
+                See all
+                <ChevronRight aria-hidden="true" className="h-4 w-4" />
+              </Link>
+            </CardHeader>
             <CardContent className="px-4">
               <ExpenseList expenses={recent} />
               {recent.length === 0 && (

@@ -54,7 +54,7 @@ function open(path: string, currency = "USD") {
       <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path="/add-expense" element={<ExpenseForm />} />
-          <Route path="/" element={<Where />} />
+          <Route path="/dashboard" element={<Where />} />
         </Routes>
       </MemoryRouter>
     </CurrencyProvider>,
@@ -106,7 +106,7 @@ describe("ExpenseForm, add mode", () => {
       currency: "USD",
     });
     expect(toasts()).toEqual([{ title: "Expense added", description: "Your expense has been added successfully" }]);
-    expect(screen.getByTestId("path")).toHaveTextContent("/");
+    expect(screen.getByTestId("path")).toHaveTextContent("/dashboard");
   });
 
   it("three presses of Add Expense within one task store the expense once", async () => {
@@ -219,7 +219,7 @@ describe("ExpenseForm, edit mode", () => {
       { ...euro, id: "other", currency: "USD" },
     ]);
     expect(toasts()).toEqual([{ title: "Expense updated", description: "Your expense has been updated successfully" }]);
-    expect(screen.getByTestId("path")).toHaveTextContent("/");
+    expect(screen.getByTestId("path")).toHaveTextContent("/dashboard");
   });
 
   it("an expense deleted while it was being edited is not reported as updated", async () => {
@@ -255,7 +255,44 @@ describe("ExpenseForm, edit mode", () => {
     await user.click(screen.getByRole("button", { name: "Delete expense" }));
     await user.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Delete" }));
     expect(getExpenses()).toEqual([]);
-    expect(toasts()).toEqual([{ title: "Expense deleted", description: "Your expense has been deleted successfully" }]);
-    expect(screen.getByTestId("path")).toHaveTextContent("/");
+    expect(toasts()).toEqual([
+      {
+        title: "Expense deleted",
+        description: "Your expense has been deleted successfully",
+        duration: 5000,
+        action: { label: "Undo", onClick: expect.any(Function) },
+      },
+    ]);
+    expect(screen.getByTestId("path")).toHaveTextContent("/dashboard");
+  });
+
+  it("Undo puts the deleted expense back exactly, receipt fields and place in the list included", async () => {
+    const fromReceipt: Expense = {
+      ...euro,
+      id: "r-1",
+      receiptImage: "data:image/jpeg;base64,AAAA",
+      items: [{ name: "Espresso", price: 3.2, quantity: 2 }],
+    };
+    const later = { ...euro, id: "later" };
+    seed([euro, fromReceipt, later]);
+    const user = open("/add-expense?id=r-1");
+    await user.click(screen.getByRole("button", { name: "Delete expense" }));
+    await user.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Delete" }));
+    expect(getExpenses().map((e) => e.id)).toEqual(["eur-1", "later"]);
+
+    const undo = (toasts()[0].action as unknown as { onClick: () => void }).onClick;
+    act(() => undo());
+    expect(getExpenses()).toEqual([euro, fromReceipt, later]);
+    expect(toasts()[1]).toMatchObject({ title: "Expense restored" });
+    // A second tap cannot make a duplicate.
+    act(() => undo());
+    expect(getExpenses()).toHaveLength(3);
+  });
+
+  it("the back button of a form opened directly goes to the dashboard", async () => {
+    seed([euro]);
+    const user = open("/add-expense?id=eur-1");
+    await user.click(screen.getByRole("button", { name: "Go back" }));
+    expect(screen.getByTestId("path")).toHaveTextContent("/dashboard");
   });
 });

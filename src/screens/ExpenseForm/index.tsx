@@ -6,7 +6,8 @@ import { getCurrencySymbol } from "@/currency/format";
 import { showStorageFull, toast } from "@/notices";
 import { getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
-import { addExpense, deleteExpense, getExpenses, updateExpense } from "@/store/storage";
+import { addExpense, deleteExpense, getExpenses, restoreExpense, updateExpense } from "@/store/storage";
+import type { Expense } from "@/store/types";
 import { Card, CardContent } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { useCurrency } from "@/providers/CurrencyProvider";
@@ -25,6 +26,7 @@ import {
 } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import { CategoryDialog } from "./CategoryDialog";
+import { CurrencyField } from "./CurrencyField";
 import { buildExpense, DEFAULT_CATEGORY, draftOf, isComplete, todayDateText, type ExpenseDraft } from "./expenseDraft";
 
 interface Loaded {
@@ -32,14 +34,44 @@ interface Loaded {
   /** Set in edit mode: the currency the form keeps whatever becomes active. */
   currency: string | null;
   editing: boolean;
+  /** The stored record and its place in the list, for an exact undo of a delete. */
+  stored: { expense: Expense; index: number } | null;
 }
+
+/** How long the "Undo" of a delete is offered, in ms. */
+export const UNDO_MS = 5000;
 
 function load(id: string, activeCurrency: string): Loaded {
   const blank = { amountText: "", description: "", category: DEFAULT_CATEGORY, dateText: todayDateText() };
-  if (id === "") return { draft: blank, currency: null, editing: false };
-  const stored = getExpenses().find((e) => e.id === id);
-  if (!stored) return { draft: blank, currency: null, editing: false };
-  return { draft: draftOf(stored), currency: stored.currency || activeCurrency, editing: true };
+  if (id === "") return { draft: blank, currency: null, editing: false, stored: null };
+  const list = getExpenses();
+  const index = list.findIndex((e) => e.id === id);
+  if (index === -1) return { draft: blank, currency: null, editing: false, stored: null };
+  const stored = list[index];
+  return {
+    draft: draftOf(stored),
+    currency: stored.currency || activeCurrency,
+    editing: true,
+    stored: { expense: stored, index },
+  };
+}
+
+/** Puts the deleted record back as it was; the screens read it on their next visit. */
+function undoDelete(expense: Expense, index: number): void {
+  try {
+    if (restoreExpense(expense, index)) {
+      toast({ title: "Expense restored", description: `"${expense.description}" is back in your expenses` });
+    }
+  } catch (error) {
+    if (!showStorageFull(error, "the restored expense")) {
+      logger.error("Error restoring expense:", error);
+      toast({
+        title: "Could not restore expense",
+        description: "Something went wrong. Please add it again.",
+        variant: "destructive",
+      });
+    }
+  }
 }
 
 function Field({ index, children }: { index: number; children: ReactNode }) {
@@ -63,8 +95,12 @@ function ExpenseFormScreen({ id }: { id: string }) {
   const [pickingCategory, setPickingCategory] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const editing = initial.editing;
-  // A new expense follows the active currency; an edited one keeps its own.
-  const currency = initial.currency ?? activeCurrency;
+  // The currency the user picked in this form, if any.
+  const [chosenCurrency, setChosenCurrency] = useState<string | null>(null);
+  // A new expense follows the active currency until one is picked; an edited one keeps its own.
+  const currency = chosenCurrency ?? initial.currency ?? activeCurrency;
+  // Leaving the form replaces its history entry, so Back never reopens it.
+  const leave = () => navigate("/dashboard", { replace: true });
   const symbol = getCurrencySymbol(currency);
 
   // Set by the first press that stores; presses within the same task (before the
@@ -109,7 +145,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
     done.current = true;
     if (editing) toast({ title: "Expense updated", description: "Your expense has been updated successfully" });
     else toast({ title: "Expense added", description: "Your expense has been added successfully" });
-    navigate("/");
+    leave();
   };
 
   const remove = () => {
@@ -128,8 +164,14 @@ function ExpenseFormScreen({ id }: { id: string }) {
       return;
     }
     done.current = true;
-    toast({ title: "Expense deleted", description: "Your expense has been deleted successfully" });
-    navigate("/");
+    const removed = initial.stored;
+    toast({
+      title: "Expense deleted",
+      description: "Your expense has been deleted successfully",
+      duration: UNDO_MS,
+      action: removed ? { label: "Undo", onClick: () => undoDelete(removed.expense, removed.index) } : undefined,
+    });
+    leave();
   };
 
   return (
@@ -179,6 +221,11 @@ function ExpenseFormScreen({ id }: { id: string }) {
             </Field>
 
             <Field index={1}>
+              <Label htmlFor="expense-currency">Currency</Label>
+              <CurrencyField id="expense-currency" value={currency} onChange={setChosenCurrency} />
+            </Field>
+
+            <Field index={2}>
               <Label htmlFor="expense-description">Description</Label>
               <Input
                 id="expense-description"
@@ -189,7 +236,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
               />
             </Field>
 
-            <Field index={2}>
+            <Field index={3}>
               <Label htmlFor="expense-category">Category</Label>
               <Button
                 id="expense-category"
@@ -204,7 +251,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
               </Button>
             </Field>
 
-            <Field index={3}>
+            <Field index={4}>
               <Label htmlFor="expense-date">Date</Label>
               <div className="relative">
                 <Input
@@ -221,7 +268,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
               </div>
             </Field>
 
-            <Field index={4}>
+            <Field index={5}>
               <Button type="submit" size="lg" className="mt-1 w-full">
                 {editing ? "Update Expense" : "Add Expense"}
               </Button>

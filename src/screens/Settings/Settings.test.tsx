@@ -6,7 +6,7 @@ import { EXPENSES_KEY } from "@/store/storage";
 import { ThemeProvider } from "@/providers/ThemeProvider";
 import { toast } from "@/notices/toast";
 import { CurrencyProvider } from "@/providers/CurrencyProvider";
-import { resetAllData } from "./resetData";
+import { resetAllData, showResetNotice } from "./resetData";
 import Settings from "./index";
 
 vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
@@ -76,7 +76,7 @@ describe("Settings", () => {
 });
 
 describe("resetAllData", () => {
-  it("empties the whole store, confirms, then reloads", () => {
+  it("empties the whole store and reloads; the confirmation shows once, after the reload", () => {
     for (const key of [
       "coinlark-expenses",
       "coinlark-theme",
@@ -90,8 +90,22 @@ describe("resetAllData", () => {
       steps.push(`toast ${String(request.title)} / ${String(request.description)}`);
       return 1;
     });
-    expect(resetAllData({ reload: () => steps.push(`reload with ${store.keys().length} keys`) })).toBe(true);
-    expect(steps).toEqual(["toast Data reset successful / All your data has been cleared.", "reload with 0 keys"]);
+    const session = memoryStore();
+    const tab = () => ({
+      getItem: session.getItem,
+      setItem: session.setItem,
+      removeItem: session.removeItem,
+    });
+    const reload = () => steps.push(`reload with ${store.keys().length} keys`);
+    expect(resetAllData({ reload, session: tab })).toBe(true);
+    // A toast before the reload would be wiped away with the page.
+    expect(steps).toEqual(["reload with 0 keys"]);
+
+    expect(showResetNotice(tab)).toBe(true);
+    expect(steps).toEqual(["reload with 0 keys", "toast Data reset successful / All your data has been cleared."]);
+    // A later visit to Settings, or a plain reload, says nothing more.
+    expect(showResetNotice(tab)).toBe(false);
+    expect(steps).toHaveLength(2);
   });
 
   it("does not reload, and says so, when the store cannot be cleared", () => {

@@ -13,7 +13,7 @@ import {
   Trash2,
 } from "lucide-react";
 import * as m from "motion/react-m";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { buildSettings } from "@/config";
 import { useTheme, type Theme } from "@/providers/ThemeProvider";
 import { Card } from "@/ui/Card";
@@ -39,7 +39,7 @@ import { PageHeader } from "@/ui/PageHeader";
 import { BackupRows, downloadBackup } from "./BackupRows";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { ExpenseCsvRows } from "./ExpenseCsvRows";
-import { resetAllData } from "./resetData";
+import { resetAllData, showResetNotice } from "./resetData";
 import { Row } from "./SettingsRow";
 import { percentText, storagePercent } from "./storagePercent";
 
@@ -94,6 +94,10 @@ export default function Settings() {
   const [storageOpen, setStorageOpen] = useState(false);
   const [confirmReset, setConfirmReset] = useState(false);
   const shownPercent = percentText(percent);
+  // The reset reloads the app here; its confirmation waits for this screen.
+  useEffect(() => {
+    showResetNotice();
+  }, []);
 
   const openProfile = () => {
     // No opener and no referrer: the profile page gets neither the app's window nor its address.

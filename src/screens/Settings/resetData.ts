@@ -1,17 +1,36 @@
 // Reset of all data: the whole device store is emptied (every key, not only
-// the record lists), the user is told, and the app is reloaded at the same
-// address so the start-up sequence runs on the empty store.
+// the record lists) and the app is reloaded at the same address so the
+// start-up sequence runs on the empty store. The confirmation is shown after
+// the reload, where the user can see it: a toast raised before it would be
+// wiped away with the page. The pending notice waits in the tab's session
+// store, which the reset does not touch and which ends with the tab.
 import { kv, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 import { toast } from "@/notices";
 
+/** Session-store key of the confirmation waiting for the reload. */
+export const RESET_NOTICE_KEY = "coinlark-reset-notice";
+
+type SessionStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
 export interface ResetSeams {
   store?: () => KeyValueStore;
   reload?: () => void;
+  session?: () => SessionStore;
+}
+
+const tabSession = () => window.sessionStorage;
+
+function confirmReset(): void {
+  toast({ title: "Data reset successful", description: "All your data has been cleared." });
 }
 
 /** Gives whether the store was cleared (and the reload started). */
-export function resetAllData({ store = kv, reload = () => window.location.reload() }: ResetSeams = {}): boolean {
+export function resetAllData({
+  store = kv,
+  reload = () => window.location.reload(),
+  session = tabSession,
+}: ResetSeams = {}): boolean {
   try {
     store().clear();
   } catch (error) {
@@ -23,7 +42,25 @@ export function resetAllData({ store = kv, reload = () => window.location.reload
     });
     return false;
   }
-  toast({ title: "Data reset successful", description: "All your data has been cleared." });
+  try {
+    session().setItem(RESET_NOTICE_KEY, "1");
+  } catch (error) {
+    // No session store: say it now, even if the reload may cut it short.
+    logger.warn("Could not keep the reset notice for after the reload:", error);
+    confirmReset();
+  }
   reload();
+  return true;
+}
+
+/** After the reload: shows the waiting confirmation once. Gives whether there was one. */
+export function showResetNotice(session: () => SessionStore = tabSession): boolean {
+  try {
+    if (!session().getItem(RESET_NOTICE_KEY)) return false;
+    session().removeItem(RESET_NOTICE_KEY);
+  } catch {
+    return false;
+  }
+  confirmReset();
   return true;
 }

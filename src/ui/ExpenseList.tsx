@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from "react";
 import { computeDailyTotals, dailyTotalOf, formatLocalDate, groupExpensesByDay } from "@/analysis/spending";
 import type { Expense } from "@/store/types";
-import { cn } from "@/ui/cn";
+import { cn } from "./cn";
 import { useCurrency, useScopedConvert } from "@/providers/CurrencyProvider";
-import { MoneyAmount } from "@/ui/MoneyAmount";
+import { MoneyAmount } from "./MoneyAmount";
 import { ExpenseItem } from "./ExpenseItem";
 
 interface ExpenseListProps {
   expenses: Expense[];
+  /** Replaces opening the edit form when a row is tapped. */
   onExpenseClick?: (expense: Expense) => void;
   className?: string;
 }

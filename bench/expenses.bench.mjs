@@ -1,0 +1,95 @@
+// The all-expenses screen over 20,000 expenses in USD, EUR and GBP with USD
+// active. Measures, from navigation, the time until the first rows are drawn
+// and until the total has settled; then, for keystrokes in the search box,
+// the time from the key press to the next frame after the list has changed
+// (its count updated). Target: keystroke to updated list ≤ 100 ms.
+import { existsSync } from "node:fs";
+import { distDir, launchBrowser, makeExpenses, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+
+const EXPENSES = 20_000;
+const RUNS = 3;
+const KEYSTROKE_TARGET_MS = 100;
+// Each key narrows (or, deleted, widens) the matches, so every one changes the list.
+const KEYS = ["1", "2", "3", "Backspace", "Backspace", "Backspace", "4", "5", "Backspace", "Backspace"];
+
+/** Presses `key` in the focused search box; ms from the key press to the frame after the count changed. */
+async function keystroke(page, key) {
+  const waiting = page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const count = document.querySelector('[data-testid="expenses-count"]');
+        let pressed = 0;
+        window.addEventListener("keydown", () => (pressed = performance.now()), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - pressed));
+        });
+        observer.observe(count, { childList: true, characterData: true, subtree: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(null);
+        }, 5000);
+      }),
+  );
+  await page.keyboard.press(key);
+  return waiting;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export default async function expenses() {
+  if (!existsSync(distDir)) throw new Error("no bench build");
+  const browser = await launchBrowser();
+  if (!browser) return;
+  const rates = await startRatesServer(20);
+  const server = await serveBuild();
+  try {
+    const storage = {
+      welcomeSeen: "true",
+      "coinlark-currency": "USD",
+      "coinlark-expenses": makeExpenses(EXPENSES, ["USD", "EUR", "GBP"]),
+    };
+    const loads = [];
+    const strokes = [];
+    let missed = 0;
+    let drawnRows = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const { context, page } = await phonePage(browser, storage);
+      rates.reset();
+      const start = performance.now();
+      await page.goto(`${server.url}/expenses`);
+      await page.getByTestId("expense-item").first().waitFor();
+      const drawnAt = performance.now() - start;
+      await page.getByTestId("expenses-total").getByTestId("money-amount").waitFor({ timeout: 120_000 });
+      const totalAt = performance.now() - start;
+      loads.push({ drawnAt, totalAt, requests: rates.counter.requests });
+      drawnRows = await page.getByTestId("expense-item").count();
+
+      await page.getByRole("searchbox", { name: "Search expenses" }).focus();
+      for (const key of KEYS) {
+        const time = await keystroke(page, key);
+        if (time === null) missed += 1;
+        else strokes.push(time);
+      }
+      await context.close();
+    }
+    const mid = (key) => median(loads.map((l) => l[key]));
+    table([
+      [`all expenses, ${EXPENSES.toLocaleString("en-US")} expenses (USD, EUR, GBP; USD active)`, `median of ${RUNS}`],
+      ["first rows drawn", ms(mid("drawnAt"))],
+      ["total settled", ms(mid("totalAt"))],
+      ["expense rows in the page (virtual list)", drawnRows],
+      ["rate requests per load", loads.map((l) => l.requests).join(", ")],
+      [
+        `keystroke to updated list, median of ${strokes.length}`,
+        `${ms(median(strokes))} (target ≤ ${KEYSTROKE_TARGET_MS} ms)`,
+      ],
+      ["keystroke to updated list, slowest", `${ms(Math.max(...strokes))} (target ≤ ${KEYSTROKE_TARGET_MS} ms)`],
+      ["keystrokes whose list did not change within 5 s", missed],
+    ]);
+  } finally {
+    await server.close();
+    await rates.close();
+    await browser.close();
+  }
+}
