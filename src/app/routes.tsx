@@ -44,6 +44,7 @@ export const ROUTE_PATHS: readonly string[] = [
   "/insights",
   "/receipt-scanner",
   "/add-expense",
+  "/expenses",
   "/budget",
   "/settings",
   "/not-found",
