@@ -9,10 +9,17 @@ vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
 beforeEach(() => {
   vi.mocked(notify).mockClear();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-function setup(send: (message: string) => Promise<boolean>) {
-  const user = userEvent.setup();
+/** With `fakeClock`, timers are faked and the test moves the clock itself. */
+function setup(send: (message: string) => Promise<boolean>, { fakeClock = false } = {}) {
+  // Only the timeouts are faked, and they also follow real time, so the
+  // dialog's own short waits run as usual; the test moves the clock by seconds.
+  if (fakeClock) vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+  const user = userEvent.setup(fakeClock ? { advanceTimers: (ms) => vi.advanceTimersByTime(ms) } : {});
   const view = render(<FeedbackDialog send={send} />);
   const openDialog = () => user.click(screen.getByRole("button", { name: "Send feedback" }));
   const field = () => screen.getByPlaceholderText("Tell us what you think about the app...");
@@ -85,10 +92,9 @@ describe("FeedbackDialog", () => {
 
   it("shows the success panel, then closes after 2000 ms and opens again on an empty form", async () => {
     const send = vi.fn().mockResolvedValue(true);
-    const { user, openDialog, field, submit } = setup(send);
+    const { user, openDialog, field, submit } = setup(send, { fakeClock: true });
     await openDialog();
     await user.type(field(), "Great app");
-    const submitted = Date.now();
     await submit();
 
     expect(screen.getByText("Feedback Sent!")).toBeInTheDocument();
@@ -96,24 +102,25 @@ describe("FeedbackDialog", () => {
     expect(screen.getByText("Sent via Formspree")).toBeInTheDocument();
     expect(notices()).toEqual([{ title: "Feedback sent", description: "Thank you for your feedback!" }]);
 
-    // The panel's timer starts once the answer is in, so closing takes at least that long.
-    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument(), {
-      timeout: FEEDBACK_SENT_MS + 1500,
-    });
-    expect(Date.now() - submitted).toBeGreaterThanOrEqual(FEEDBACK_SENT_MS);
+    // The panel's timer starts once the answer is in: still open well before
+    // FEEDBACK_SENT_MS (the clock also follows real time, hence the margin), closed at it.
+    await act(() => vi.advanceTimersByTimeAsync(FEEDBACK_SENT_MS - 500));
+    expect(screen.getByText("Feedback Sent!")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
 
     await openDialog();
     expect(field()).toHaveValue("");
   });
 
   it("stays closed when closed during the success panel, with the form ready", async () => {
-    const { user, openDialog, field, submit } = setup(vi.fn().mockResolvedValue(true));
+    const { user, openDialog, field, submit } = setup(vi.fn().mockResolvedValue(true), { fakeClock: true });
     await openDialog();
     await user.type(field(), "Nice");
     await submit();
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    await act(() => new Promise((r) => setTimeout(r, FEEDBACK_SENT_MS + 100)));
+    await act(() => vi.advanceTimersByTimeAsync(FEEDBACK_SENT_MS + 100));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     await openDialog();
     expect(field()).toHaveValue("");
