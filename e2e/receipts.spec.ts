@@ -192,6 +192,60 @@ test.describe("scanning one receipt", () => {
     await expect(page.getByTestId("expense-item").filter({ hasText: "Purchase at Corner Market Deli" })).toBeVisible();
   });
 
+  test("the bar follows the engine's own progress, and Cancel ends the run: nothing is stored and the picture stays", async ({
+    page,
+    context,
+  }) => {
+    test.slow(); // real text recognition
+    // The first run waits for its language data, so it is still starting when cancelled.
+    let holdLanguage = true;
+    await context.route("**/tesseract/lang/4.0.0/eng.traineddata.gz", async (route) => {
+      if (holdLanguage) await new Promise((resolve) => setTimeout(resolve, 4_000));
+      await route.fallback();
+    });
+    await openScanner(page);
+    const png = await receiptPng(page, cornerMarket);
+    await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
+    await page.getByRole("button", { name: "Process Receipt" }).click();
+    await expect(page.getByTestId("scan-percent")).toHaveText("Starting the reader");
+    // Nothing is read while the engine waits for its data, so the bar does not move on its own.
+    await page.waitForTimeout(2_500);
+    await expect(page.getByTestId("scan-percent")).toHaveText("Starting the reader");
+    await expect(page.getByRole("progressbar", { name: "Scan progress" })).toHaveAttribute("aria-valuenow", "0");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByTestId("scan-overlay")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Process Receipt" })).toBeEnabled();
+    await expect(page.getByRole("img", { name: "Receipt" })).toBeVisible();
+    // Past the held language data: the cancelled run never comes back with a result.
+    await page.waitForTimeout(5_000);
+    await expect(page.getByTestId("scan-results")).toHaveCount(0);
+    expect(await stored(page, "coinlark-receipts")).toBeNull();
+
+    holdLanguage = false;
+    const shown = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          new MutationObserver(() => {
+            const percent = document.querySelector("[data-testid=scan-percent]")?.textContent;
+            if (percent && seen.at(-1) !== percent) seen.push(percent);
+            if (document.querySelector("[data-testid=scan-results]")) resolve(seen);
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        }),
+    );
+    await page.getByRole("button", { name: "Process Receipt" }).click();
+    const seen = await shown;
+    const percents = seen
+      .map((text) => /^(\d+)% read$/.exec(text)?.[1])
+      .filter(Boolean)
+      .map(Number);
+    // Between starting and the end, the engine's recognition percentage, rising.
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    await expect(page.getByTestId("result-amount")).toHaveValue("11.06");
+    expect(JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]")).toHaveLength(1);
+  });
+
   test("a file that is not a picture is refused with a toast and changes nothing", async ({ page }) => {
     await openScanner(page);
     const input = page.getByTestId("upload-input");

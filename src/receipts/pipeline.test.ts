@@ -144,3 +144,37 @@ describe("processReceipt", () => {
     });
   });
 });
+
+describe("processReceipt progress and abort", () => {
+  it("passes the engine's progress on and stores the reading", async () => {
+    const seen: number[] = [];
+    const recognizeText: ProcessDependencies["recognizeText"] = async (_image, options) => {
+      for (const percent of [0, 40, 100]) options?.onProgress?.(percent);
+      return TEXT;
+    };
+    await processReceipt(PICTURE, deps(TEXT, { recognizeText, onProgress: (p) => seen.push(p) }));
+    expect(seen).toEqual([0, 40, 100]);
+    expect(getReceipts()).toHaveLength(1);
+  });
+
+  it.each<[string, boolean]>([
+    ["before it starts", true],
+    ["while the engine reads", false],
+  ])("aborted %s: rejects with the reason, the engine sees the signal, nothing is stored", async (_, early) => {
+    const controller = new AbortController();
+    const reason = new DOMException("The scan was cancelled.", "AbortError");
+    let engineSignal: AbortSignal | undefined;
+    const recognizeText: ProcessDependencies["recognizeText"] = async (_image, options) => {
+      engineSignal = options?.signal;
+      controller.abort(reason);
+      // What the engine seam gives for an aborted run.
+      return "";
+    };
+    if (early) controller.abort(reason);
+    await expect(processReceipt(PICTURE, deps(TEXT, { recognizeText, signal: controller.signal }))).rejects.toBe(
+      reason,
+    );
+    expect(engineSignal).toBe(early ? undefined : controller.signal);
+    expect(kv().getItem(RECEIPTS_KEY)).toBeNull();
+  });
+});

@@ -42,7 +42,17 @@ export const NOT_KEPT_HISTORY_PICTURE = "the picture of this receipt in the hist
 
 export interface ProcessDependencies extends ParseContext {
   /** Reads the text in a prepared picture; never rejects ("" on failure). */
-  recognizeText?: (image: string) => Promise<string>;
+  recognizeText?: (
+    image: string,
+    options?: { onProgress?: (percent: number) => void; signal?: AbortSignal },
+  ) => Promise<string>;
+  /** The engine's recognition progress in whole percent, as it reports it. */
+  onProgress?: (percent: number) => void;
+  /**
+   * Aborting ends the recognition and the engine; the run then rejects with
+   * the signal's reason and stores nothing.
+   */
+  signal?: AbortSignal;
   /**
    * The picture as taken or chosen. When given, the engine reads it (grey,
    * upright, see `recognizeReceipt`) instead of the black-and-white picture,
@@ -65,15 +75,19 @@ function randomId(): string {
  *
  * A full store does not fail the run: a history entry that does not fit is
  * stored without its picture, or not at all, and the result says so. Any
- * other error rejects.
+ * other error rejects, and so does an aborted run (with the signal's reason).
  */
 export async function processReceipt(
   imageUrl: string,
   dependencies: ProcessDependencies = {},
 ): Promise<ProcessedReceipt> {
-  const { recognizeText: recognize = recognizeText, newId = randomId, now = Date.now } = dependencies;
-  const { original } = dependencies;
+  const { recognizeText: recognizeWith = recognizeText, newId = randomId, now = Date.now } = dependencies;
+  const { original, onProgress, signal } = dependencies;
+  signal?.throwIfAborted();
+  const recognize = (image: string) => recognizeWith(image, { onProgress, signal });
   const text = original === undefined ? await recognize(imageUrl) : await recognizeReceipt(original, { recognize });
+  // An aborted recognition reads as "": that is no reading to store.
+  signal?.throwIfAborted();
   logger.log("Extracted text:", text);
 
   const merchantName = extractMerchantName(text, dependencies);

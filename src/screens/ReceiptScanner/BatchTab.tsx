@@ -77,6 +77,11 @@ export function BatchTab({ scanner }: { scanner: ScannerApi }) {
                   <p className="text-center text-sm font-medium tabular-nums" data-testid="batch-progress">
                     Processing {progress}%
                   </p>
+                  {progress < 100 && (
+                    <Button variant="outline" size="sm" className="self-center" onClick={scanner.cancelRun}>
+                      Cancel
+                    </Button>
+                  )}
                 </div>
               ) : (
                 <div className="flex gap-2">

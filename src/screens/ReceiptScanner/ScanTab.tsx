@@ -91,6 +91,14 @@ export function ScanTab({ scanner }: { scanner: ScannerApi }) {
               <div className="w-2/3 max-w-56 rounded-xl bg-card/95 p-4 text-center shadow-lg">
                 <Progress value={progress} aria-label="Scan progress" />
                 <p className="mt-2 text-sm font-medium">Scanning receipt...</p>
+                <p className="text-xs tabular-nums text-muted-foreground" data-testid="scan-percent">
+                  {progress === 0 ? "Starting the reader" : `${progress}% read`}
+                </p>
+                {!scanResult && (
+                  <Button variant="outline" size="sm" className="mt-3 w-full" onClick={scanner.cancelRun}>
+                    Cancel
+                  </Button>
+                )}
               </div>
             </m.div>
           )}

@@ -177,6 +177,30 @@ describe("a single run", () => {
     expect(again).toMatchObject({ processing: true, progress: 0 });
   });
 
+  it("a cancelled run frees the screen at once, keeps the picture and drops its late result", () => {
+    const states = play([
+      ...withPicture,
+      { type: "scan-started" },
+      { type: "scan-progressed", percent: 30 },
+      { type: "scan-cancelled" },
+      { type: "scan-finished", picture: 1, receipt: read, kept: read },
+      { type: "scan-started" },
+    ]);
+    const [cancelled, late, again] = states.slice(-3);
+    expect(cancelled).toMatchObject({ processing: false, progress: 0, run: null, prepared: "data:one" });
+    expect(late).toBe(cancelled);
+    expect(again).toMatchObject({ processing: true, progress: 0 });
+  });
+
+  it("a run that has ended cannot be cancelled", () => {
+    const finished = last([
+      ...withPicture,
+      { type: "scan-started" },
+      { type: "scan-finished", picture: 1, receipt: read, kept: read },
+    ]);
+    expect(scannerReducer(finished, { type: "scan-cancelled" })).toBe(finished);
+  });
+
   it("a finished run holds the screen until it settles", () => {
     const finished = last([
       ...withPicture,
@@ -327,6 +351,24 @@ describe("a batch", () => {
   ])("does not start %s", (_, events) => {
     const state = last(events);
     expect(scannerReducer(state, { type: "batch-started" })).toBe(state);
+  });
+
+  it("a cancelled run keeps what it read and the pictures, and frees the screen", () => {
+    const a = receipt({ id: "a" });
+    const states = play([
+      ...withBatch(3),
+      { type: "batch-started" },
+      { type: "batch-item-finished", kept: a },
+      { type: "batch-run-cancelled" },
+      { type: "batch-item-finished", kept: read },
+      { type: "batch-finished" },
+    ]);
+    const cancelled = states[4];
+    expect(cancelled).toMatchObject({ processing: false, run: null, batchMode: true, progress: 0 });
+    expect(cancelled.batchPictures).toHaveLength(3);
+    expect(cancelled.receipts.map((r) => r.id)).toEqual(["a"]);
+    expect(states.at(-1)).toBe(cancelled);
+    expect(scannerReducer(cancelled, { type: "batch-started" }).processing).toBe(true);
   });
 
   it("pictures cannot be removed, nor the batch cancelled, while it runs", () => {

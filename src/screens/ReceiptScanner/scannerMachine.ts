@@ -65,6 +65,7 @@ export type ScannerEvent =
   | { type: "scan-progressed"; percent: number }
   | { type: "scan-finished"; picture: number; receipt: Receipt; kept: Receipt | null }
   | { type: "scan-failed" }
+  | { type: "scan-cancelled" }
   | { type: "run-settled" }
   | { type: "category-chosen"; key: string }
   | { type: "save-claimed"; id: string }
@@ -79,7 +80,8 @@ export type ScannerEvent =
   | { type: "batch-cancelled" }
   | { type: "batch-started" }
   | { type: "batch-item-finished"; kept: Receipt | null }
-  | { type: "batch-finished" };
+  | { type: "batch-finished" }
+  | { type: "batch-run-cancelled" };
 
 export function initialScannerState(receipts: Receipt[] = []): ScannerState {
   return {
@@ -157,6 +159,10 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
     case "scan-failed":
       if (state.run?.kind !== "single" || state.run.ended) return state;
       return { ...state, run: null, processing: false };
+    case "scan-cancelled":
+      // The picture stays, ready for another try; nothing of the run is shown.
+      if (state.run?.kind !== "single" || state.run.ended) return state;
+      return { ...state, run: null, processing: false, progress: 0 };
     case "run-settled":
       if (!state.run?.ended) return state;
       if (state.run.kind === "single") return { ...state, run: null, processing: false };
@@ -244,6 +250,10 @@ export function scannerReducer(state: ScannerState, event: ScannerEvent): Scanne
     case "batch-finished":
       if (state.run?.kind !== "batch" || state.run.ended) return state;
       return { ...state, run: { ...state.run, ended: true }, progress: 100 };
+    case "batch-run-cancelled":
+      // The receipts read so far stay in the history; the pictures stay for another run.
+      if (state.run?.kind !== "batch" || state.run.ended) return state;
+      return { ...state, run: null, processing: false, progress: 0 };
   }
 }
 

@@ -1,10 +1,10 @@
 // The receipt scanner screen's state and actions: the rules sit in the pure
-// reducer of scannerMachine.ts; the hooks below run the effects (progress
-// ticker, enhancement, recognition, saving with the navigation after it) and
-// report back to it. Work started here goes on to its end when the screen is
+// reducer of scannerMachine.ts; the hooks below run the effects (enhancement,
+// recognition with the engine's progress and its cancelling, saving with the
+// navigation after it) and report back to it. Work started here goes on to its end when the screen is
 // left (receipts are stored, toasts and the navigation after a save still
 // happen); only the screen's own state updates are dropped then.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
@@ -25,10 +25,6 @@ import {
 
 export { batchButtonLabel, batchProgress, DEFAULT_CATEGORY, type BatchPicture } from "./scannerMachine";
 
-/** Simulated progress: +5 every 100 ms up to 95, then it waits for the run. */
-export const PROGRESS_STEP = 5;
-export const PROGRESS_INTERVAL_MS = 100;
-export const PROGRESS_CEILING = 95;
 export const SCAN_SETTLE_MS = 500;
 export const BATCH_SETTLE_MS = 1000;
 export const NAVIGATE_AFTER_SAVE_MS = 1500;
@@ -83,20 +79,6 @@ function useScannerStore(): [ScannerState, Dispatch] {
     return true;
   }, []);
   return [state, dispatch];
-}
-
-/** While a single run reads its picture: +5 every 100 ms up to 95. */
-function useProgressTicker(running: boolean, dispatch: Dispatch): void {
-  useEffect(() => {
-    if (!running) return;
-    let shown = 0;
-    const timer = setInterval(() => {
-      shown = Math.min(PROGRESS_CEILING, shown + PROGRESS_STEP);
-      dispatch({ type: "scan-progressed", percent: shown });
-      if (shown >= PROGRESS_CEILING) clearInterval(timer);
-    }, PROGRESS_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [running, dispatch]);
 }
 
 /** Reading chosen files and enhancing them, for the Scan tab and for a batch. */
@@ -166,16 +148,43 @@ function useEnhancement(dispatch: Dispatch) {
   return { chooseFile, takePicture, chooseBatch };
 }
 
-/** Reading receipts: one picture, or a batch one picture after the other. */
+function cancelledError(): DOMException {
+  return new DOMException("The scan was cancelled.", "AbortError");
+}
+
+/**
+ * Reading receipts: one picture, or a batch one picture after the other. The
+ * single run's bar follows the engine's own recognition percentage; "Cancel"
+ * aborts the run under way, which ends the engine's work.
+ */
 function useRecognition(state: ScannerState, dispatch: Dispatch) {
   const { prepared, original, pictureRun, batchPictures } = state;
+  const running = useRef<AbortController | null>(null);
+
+  const cancel = useCallback(() => {
+    const controller = running.current;
+    if (!controller) return;
+    running.current = null;
+    controller.abort(cancelledError());
+    dispatch({ type: "scan-cancelled" });
+    dispatch({ type: "batch-run-cancelled" });
+    hapticFeedback("warning");
+  }, [dispatch]);
 
   const processSingle = useCallback(async () => {
     if (!prepared || !dispatch({ type: "scan-started" })) return;
+    const controller = new AbortController();
+    running.current = controller;
+    const { signal } = controller;
     // The picture this run reads; a result for a picture removed meanwhile is not shown.
     const picture = pictureRun;
     try {
-      const processed = await processReceipt(prepared, { original });
+      const processed = await processReceipt(prepared, {
+        original,
+        signal,
+        onProgress: (percent) => dispatch({ type: "scan-progressed", percent }),
+      });
+      if (running.current === controller) running.current = null;
       // The result shows and can be saved even when the history could not keep it.
       dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
       if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
@@ -184,6 +193,8 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
         hapticFeedback("success");
       }, SCAN_SETTLE_MS);
     } catch (error) {
+      if (signal.aborted) return;
+      running.current = null;
       logger.error("Error processing image:", error);
       toast({
         title: "Processing Failed",
@@ -198,13 +209,17 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     // The run works on the pictures as they are at its start.
     const pictures = batchPictures;
     if (!dispatch({ type: "batch-started" })) return;
+    const controller = new AbortController();
+    running.current = controller;
+    const { signal } = controller;
     let successes = 0;
     let storageError: unknown = null;
     let lostReceipts = false;
     for (const picture of pictures) {
+      if (signal.aborted) break;
       let kept: Receipt | null = null;
       try {
-        const processed = await processReceipt(picture.url, { original: picture.original });
+        const processed = await processReceipt(picture.url, { original: picture.original, signal });
         if (processed.storageError) storageError = processed.storageError;
         if (processed.history === "not-saved") lostReceipts = true;
         kept = storedVersion(processed);
@@ -212,12 +227,21 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
         if (!kept) throw processed.storageError ?? new Error("The receipt could not be kept.");
         successes += 1;
       } catch (error) {
+        if (signal.aborted) break;
         logger.error("Error processing batch image:", error);
       }
       dispatch({ type: "batch-item-finished", kept });
     }
     if (storageError)
       showStorageFull(storageError, lostReceipts ? "some of the scanned receipts" : "the pictures of some receipts");
+    if (signal.aborted) {
+      toast({
+        title: "Batch Processing Cancelled",
+        description: `Processed ${successes} out of ${pictures.length} receipts before cancelling.`,
+      });
+      return;
+    }
+    if (running.current === controller) running.current = null;
     dispatch({ type: "batch-finished" });
     hapticFeedback("success");
     toast({
@@ -230,7 +254,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     }, BATCH_SETTLE_MS);
   }, [batchPictures, dispatch]);
 
-  return { processSingle, processBatch };
+  return { processSingle, processBatch, cancel };
 }
 
 /**
@@ -277,9 +301,8 @@ function useSaving(dispatch: Dispatch) {
 
 export function useScanner() {
   const [state, dispatch] = useScannerStore();
-  useProgressTicker(state.run?.kind === "single" && !state.run.ended, dispatch);
   const { chooseFile, takePicture, chooseBatch } = useEnhancement(dispatch);
-  const { processSingle, processBatch } = useRecognition(state, dispatch);
+  const { processSingle, processBatch, cancel } = useRecognition(state, dispatch);
   const saveExpense = useSaving(dispatch);
 
   const removePicture = useCallback(() => {
@@ -346,6 +369,8 @@ export function useScanner() {
     removeBatchPicture,
     cancelBatch: () => dispatch({ type: "batch-cancelled" }),
     processBatch,
+    /** Ends the single or batch run under way and the engine's work on it. */
+    cancelRun: cancel,
   };
 }
 
