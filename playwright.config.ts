@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { ports, slotSuffix } from "./scripts/ports.mjs";
 
 // Stand-in services listen on fixed ports baked into the test builds, so the
 // tests run one at a time.
@@ -13,11 +14,10 @@ const chromiumArgs = [
   "--enable-unsafe-swiftshader",
 ];
 
-// E2E_SLOT (0-9) moves every port by 10 × slot, so runs can share a machine.
-const slot = Number(process.env.E2E_SLOT ?? 0) || 0;
-const suffix = slot ? `-${slot}` : "";
-const mainPort = 4317 + slot * 10;
-const backendBuildPort = 4318 + slot * 10;
+// E2E_SLOT (0-9) moves every port by 10 × slot, so runs can share a machine (scripts/ports.mjs).
+const suffix = slotSuffix;
+const mainPort = ports.mainPreview;
+const backendBuildPort = ports.backendPreview;
 export const MAIN_URL = `http://127.0.0.1:${mainPort}`;
 export const BACKEND_BUILD_URL = `http://127.0.0.1:${backendBuildPort}`;
 

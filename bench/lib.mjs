@@ -7,10 +7,11 @@ import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/e2e.mjs";
+import { ports, slotSuffix } from "../scripts/ports.mjs";
 
 export const root = new URL("..", import.meta.url).pathname;
-export const distDir = join(root, "dist-bench");
-export const RATES_PORT = 47901;
+export const distDir = join(root, `dist-bench${slotSuffix}`);
+export const RATES_PORT = ports.benchRates;
 export const ratesUrl = `http://127.0.0.1:${RATES_PORT}`;
 
 /** Builds the app once for all benchmarks, with a manifest and the rates stand-in as its service. */
@@ -24,7 +25,7 @@ export function buildForBench() {
       env: {
         ...process.env,
         VITE_EXCHANGE_RATE_BASE_URL: ratesUrl,
-        VITE_FEEDBACK_FORM_URL: "http://127.0.0.1:47902/f/bench",
+        VITE_FEEDBACK_FORM_URL: `http://127.0.0.1:${ports.benchFeedback}/f/bench`,
         VITE_BACKEND_URL: "",
         VITE_BACKEND_KEY: "",
       },

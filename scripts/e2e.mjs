@@ -7,6 +7,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { ports, slotSuffix } from "./ports.mjs";
 
 const args = process.argv.slice(2);
 const buildOnly = args.includes("--build-only");
@@ -54,35 +55,32 @@ function ensureChromium() {
   process.exit(1);
 }
 
-// Several people may run the browser tests on one machine at once: each
-// picks its own E2E_SLOT (0-9), which moves every port by 10 × slot and
-// gives each slot its own build folders.
-const slot = Number(process.env.E2E_SLOT ?? 0) || 0;
-const port = (base) => base + slot * 10;
-const suffix = slot ? `-${slot}` : "";
+// Several people may run the browser tests on one machine at once: E2E_SLOT
+// moves every port and build folder (scripts/ports.mjs).
+const suffix = slotSuffix;
 
 /** The test builds: the main one, and one whose backend settings point at a closed port. */
 export const testBuilds = [
   {
     outDir: `dist-e2e${suffix}`,
     env: {
-      VITE_EXCHANGE_RATE_BASE_URL: `http://127.0.0.1:${port(47801)}`,
-      VITE_FEEDBACK_FORM_URL: `http://127.0.0.1:${port(47802)}/f/test`,
+      VITE_EXCHANGE_RATE_BASE_URL: `http://127.0.0.1:${ports.rates}`,
+      VITE_FEEDBACK_FORM_URL: `http://127.0.0.1:${ports.feedback}/f/test`,
       VITE_BACKEND_URL: "",
       VITE_BACKEND_KEY: "",
-      VITE_PROFILE_URL: `http://127.0.0.1:${port(47804)}/profile`,
+      VITE_PROFILE_URL: `http://127.0.0.1:${ports.profile}/profile`,
     },
   },
   {
     outDir: `dist-e2e-backend${suffix}`,
     env: {
-      VITE_EXCHANGE_RATE_BASE_URL: `http://127.0.0.1:${port(47801)}`,
-      VITE_FEEDBACK_FORM_URL: `http://127.0.0.1:${port(47802)}/f/test`,
-      VITE_BACKEND_URL: `http://127.0.0.1:${port(47803)}`,
+      VITE_EXCHANGE_RATE_BASE_URL: `http://127.0.0.1:${ports.rates}`,
+      VITE_FEEDBACK_FORM_URL: `http://127.0.0.1:${ports.feedback}/f/test`,
+      VITE_BACKEND_URL: `http://127.0.0.1:${ports.backend}`,
       // A made-up key of the right shape; the port behind it is closed.
       VITE_BACKEND_KEY:
         "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InRlc3QifQ.c3RhbmQtaW4ta2V5LWZvci10ZXN0cy1vbmx5",
-      VITE_PROFILE_URL: `http://127.0.0.1:${port(47804)}/profile`,
+      VITE_PROFILE_URL: `http://127.0.0.1:${ports.profile}/profile`,
     },
   },
 ];

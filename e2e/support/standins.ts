@@ -4,15 +4,14 @@
 // served from another port.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { ports } from "../../scripts/ports.mjs";
 
-// Fixed ports baked into the test builds (scripts/e2e.mjs). E2E_SLOT (0-9)
-// moves them by 10 × slot so that several runs can share one machine.
-const slot = Number(process.env.E2E_SLOT ?? 0) || 0;
-export const RATES_PORT = 47801 + slot * 10;
-export const FEEDBACK_PORT = 47802 + slot * 10;
-export const BACKEND_PORT = 47803 + slot * 10;
+// Fixed ports baked into the test builds (scripts/e2e.mjs), moved by E2E_SLOT (scripts/ports.mjs).
+export const RATES_PORT = ports.rates;
+export const FEEDBACK_PORT = ports.feedback;
+export const BACKEND_PORT = ports.backend;
 /** The base URL the test builds use for the profile link (nothing listens there). */
-export const PROFILE_URL = `http://127.0.0.1:${47804 + slot * 10}/profile`;
+export const PROFILE_URL = `http://127.0.0.1:${ports.profile}/profile`;
 
 export interface RecordedRequest {
   method: string;
