@@ -443,6 +443,11 @@ function trimJunk(line: string): string {
     .trim();
 }
 
+/** Letters printed spaced out for emphasis, "A L D I", joined into their word. */
+function joinSpacedLetters(name: string): string {
+  return name.replace(new RegExp(`(?<![${L}])[${L}](?: [${L}]){2,}(?![${L}])`, "g"), (run) => run.replace(/ /g, ""));
+}
+
 function rememberedName(lines: readonly string[], lookup: MerchantLookup["findMerchants"]): string | null {
   if (!lookup) return null;
   const known = lookup("")
@@ -482,11 +487,11 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
     .map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(trimJunk(line)))))
     .filter((line) => isPlausibleMerchantName(line));
   const company = candidates.find((line) => hasCompanyWord(line) && !isContactOrHeading(line));
-  if (company) return company.slice(0, COMPANY_LINE_LIMIT).trim();
+  if (company) return joinSpacedLetters(company).slice(0, COMPANY_LINE_LIMIT).trim();
   const plain = candidates.find(
     (line) => !NOT_A_NAME.test(line) && !/\d[.,]\d{2}(?!\d)/.test(line) && !ADDRESS.test(line),
   );
-  return plain ? plain.slice(0, MERCHANT_LINE_LIMIT).trim() : null;
+  return plain ? joinSpacedLetters(plain).slice(0, MERCHANT_LINE_LIMIT).trim() : null;
 }
 
 // ---------------------------------------------------------------------------
