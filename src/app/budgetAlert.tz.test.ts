@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
+import { fillUp } from "@/testing/store";
 import {
   addExpense,
   addNotification,
@@ -366,10 +367,7 @@ describe("checkBudgetAlert", () => {
     const sys = system("granted");
     const { deps, toast, kv } = setup({ budgets: [budget(100)], expenses: [saved], sys });
     // A store exactly as large as what it already holds: the next write is refused.
-    const used = kv.keys().reduce((n, k) => n + (k.length + (kv.getItem(k) as string).length) * 2, 0);
-    const full = memoryStore(used);
-    for (const key of kv.keys()) full.setItem(key, kv.getItem(key) as string);
-    setKeyValueStore(full);
+    fillUp(kv);
 
     await expect(checkBudgetAlert(saved, deps)).resolves.toBeUndefined();
 

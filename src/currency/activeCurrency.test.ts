@@ -10,7 +10,7 @@ import {
   storedCurrencyText,
   storeCurrency,
 } from "./activeCurrency";
-import { captureLog } from "./testing/logCapture";
+import { captureLog } from "@/testing/log";
 
 describe("detectUserCurrency", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "./testing/logCapture";
+import { captureLog } from "@/testing/log";
 import { asConversionRun, isAbort, startConversionRun, type ConvertAmount } from "./conversion";
 
 const rates: Record<string, number> = { EUR: 1.1, GBP: 1.25, JPY: 0.0067 };

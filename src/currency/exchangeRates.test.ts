@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
 import { createExchangeRates, EXCHANGE_RATES_KEY, RATES_LIFETIME_MS, type ExchangeRateOptions } from "./exchangeRates";
-import { captureLog, type LogCapture } from "./testing/logCapture";
-import { startRatesServer, type RatesReply, type RatesServer } from "./testing/ratesServer";
+import { captureLog, type LogCapture } from "@/testing/log";
+import { startRatesServer, type RatesReply, type RatesServer } from "@/testing/ratesServer";
 
 const T0 = Date.UTC(2024, 2, 10, 14, 5);
 

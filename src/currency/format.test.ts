@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { storeCurrency } from "./activeCurrency";
 import { formatAmount, formatCurrency, getCurrencySymbol } from "./format";
-import { captureLog } from "./testing/logCapture";
+import { captureLog } from "@/testing/log";
 
 describe("formatCurrency", () => {
   it.each([

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createExchangeRates } from "@/currency/exchangeRates";
-import { captureLog } from "@/currency/testing/logCapture";
-import { startRatesServer } from "@/currency/testing/ratesServer";
+import { captureLog } from "@/testing/log";
+import { startRatesServer } from "@/testing/ratesServer";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { CurrencyProvider, useCurrency, type Converter } from "@/providers/CurrencyProvider";
 import { MoneyAmount, type MoneyAmountProps } from "./MoneyAmount";

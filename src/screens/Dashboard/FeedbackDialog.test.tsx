@@ -1,13 +1,12 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { notify } from "@/notices/toast";
+import { captureToasts, type ToastCapture } from "@/testing/toasts";
 import { FEEDBACK_SENT_MS, FeedbackDialog } from "./FeedbackDialog";
 
-vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
-
+let toasts: ToastCapture;
 beforeEach(() => {
-  vi.mocked(notify).mockClear();
+  toasts = captureToasts();
 });
 afterEach(() => {
   cleanup();
@@ -27,7 +26,7 @@ function setup(send: (message: string) => Promise<boolean>, { fakeClock = false 
   return { user, view, openDialog, field, submit };
 }
 
-const notices = () => vi.mocked(notify).mock.calls.map(([request]) => request);
+const notices = () => toasts.all();
 
 describe("FeedbackDialog", () => {
   it("sends nothing for a message of white space", async () => {
@@ -135,6 +134,6 @@ describe("FeedbackDialog", () => {
     await submit();
     view.unmount();
     await act(async () => answer(true));
-    expect(notify).not.toHaveBeenCalled();
+    expect(toasts.all()).toEqual([]);
   });
 });

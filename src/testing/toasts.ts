@@ -1,0 +1,29 @@
+// Watches the toasts a test raises, through the toast module's own display
+// seam (no module mock): each toast is recorded as the request shape the app
+// passed, { title, description, variant? }, in the order they were drawn.
+import { afterEach } from "vitest";
+import { setToastDisplay, type ToastRequest } from "@/notices/toast";
+
+export interface ToastCapture {
+  /** Every toast so far, oldest first. */
+  all(): ToastRequest[];
+  titles(): string[];
+  clear(): void;
+}
+
+/** Installs a recording display until the end of the test. */
+export function captureToasts(): ToastCapture {
+  const shown: ToastRequest[] = [];
+  setToastDisplay((title, options, destructive) => {
+    const entry: ToastRequest = { title };
+    if (options.description !== undefined) entry.description = options.description as ToastRequest["description"];
+    if (destructive) entry.variant = "destructive";
+    shown.push(entry);
+  });
+  afterEach(() => setToastDisplay(null));
+  return {
+    all: () => [...shown],
+    titles: () => shown.map((t) => String(t.title)),
+    clear: () => void shown.splice(0),
+  };
+}
