@@ -12,7 +12,8 @@ export interface ExpenseDraft {
   dateText: string;
 }
 
-export const DEFAULT_CATEGORY = "food";
+/** The expense form starts on this category; the scanner has its own (RECEIPT_DEFAULT_CATEGORY). */
+export const FORM_DEFAULT_CATEGORY = "food";
 
 /** Today's calendar date in the device's zone, yyyy-MM-dd. */
 export function todayDateText(now: Date = new Date()): string {

@@ -27,7 +27,14 @@ import {
 import { PageHeader } from "@/ui/PageHeader";
 import { CategoryDialog } from "./CategoryDialog";
 import { CurrencyField } from "./CurrencyField";
-import { buildExpense, DEFAULT_CATEGORY, draftOf, isComplete, todayDateText, type ExpenseDraft } from "./expenseDraft";
+import {
+  buildExpense,
+  FORM_DEFAULT_CATEGORY,
+  draftOf,
+  isComplete,
+  todayDateText,
+  type ExpenseDraft,
+} from "./expenseDraft";
 
 interface Loaded {
   draft: ExpenseDraft;
@@ -42,7 +49,7 @@ interface Loaded {
 export const UNDO_MS = 5000;
 
 function load(id: string, activeCurrency: string): Loaded {
-  const blank = { amountText: "", description: "", category: DEFAULT_CATEGORY, dateText: todayDateText() };
+  const blank = { amountText: "", description: "", category: FORM_DEFAULT_CATEGORY, dateText: todayDateText() };
   if (id === "") return { draft: blank, currency: null, editing: false, stored: null };
   const list = getExpenses();
   const index = list.findIndex((e) => e.id === id);

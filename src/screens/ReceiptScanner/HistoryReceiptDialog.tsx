@@ -3,7 +3,7 @@ import type { Receipt } from "@/receipts/history";
 import { Dialog, DialogContent, DialogTitle } from "@/ui/kit";
 import { hapticFeedback } from "@/notices";
 import { ReceiptCard } from "./ReceiptCard";
-import { DEFAULT_CATEGORY } from "./scannerMachine";
+import { RECEIPT_DEFAULT_CATEGORY } from "./scannerMachine";
 
 interface HistoryReceiptDialogProps {
   receipt: Receipt | null;
@@ -32,7 +32,7 @@ function HistoryReceipt({
   saved: boolean;
   onSave: HistoryReceiptDialogProps["onSave"];
 }) {
-  const [category, setCategory] = useState(DEFAULT_CATEGORY);
+  const [category, setCategory] = useState(RECEIPT_DEFAULT_CATEGORY);
   return (
     <div className="flex flex-col gap-4">
       {receipt.imageUrl && (

@@ -8,7 +8,8 @@
 // a late enhancement or a scan result for a picture no longer shown is dropped.
 import type { Receipt } from "@/receipts/history";
 
-export const DEFAULT_CATEGORY = "groceries";
+/** A scanned receipt is offered under this category; the expense form starts on its own (FORM_DEFAULT_CATEGORY). */
+export const RECEIPT_DEFAULT_CATEGORY = "groceries";
 
 /** One enhanced picture of a batch; the id only keeps its thumbnail steady. */
 export interface BatchPicture {
@@ -94,7 +95,7 @@ export function initialScannerState(receipts: Receipt[] = []): ScannerState {
     scanResult: null,
     opened: null,
     savedIds: [],
-    category: DEFAULT_CATEGORY,
+    category: RECEIPT_DEFAULT_CATEGORY,
     receipts,
     batchRun: 0,
     batchMode: false,

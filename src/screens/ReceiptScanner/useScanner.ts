@@ -23,7 +23,7 @@ import {
   type ScannerState,
 } from "./scannerMachine";
 
-export { batchButtonLabel, batchProgress, DEFAULT_CATEGORY, type BatchPicture } from "./scannerMachine";
+export { batchButtonLabel, batchProgress, RECEIPT_DEFAULT_CATEGORY, type BatchPicture } from "./scannerMachine";
 
 export const SCAN_SETTLE_MS = 500;
 export const BATCH_SETTLE_MS = 1000;
