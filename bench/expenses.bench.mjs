@@ -14,25 +14,28 @@ const KEYS = ["1", "2", "3", "Backspace", "Backspace", "Backspace", "4", "5", "B
 
 /** Presses `key` in the focused search box; ms from the key press to the frame after the count changed. */
 async function keystroke(page, key) {
-  const waiting = page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const count = document.querySelector('[data-testid="expenses-count"]');
-        let pressed = 0;
-        window.addEventListener("keydown", () => (pressed = performance.now()), { capture: true, once: true });
-        const observer = new MutationObserver(() => {
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressed));
-        });
-        observer.observe(count, { childList: true, characterData: true, subtree: true });
-        setTimeout(() => {
-          observer.disconnect();
-          resolve(null);
-        }, 5000);
-      }),
-  );
+  await page.evaluate(() => {
+    const w = window;
+    w.__pressedAt = undefined;
+    w.__listed = new Promise((resolve) => {
+      const count = document.querySelector('[data-testid="expenses-count"]');
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(count, { childList: true, characterData: true, subtree: true });
+      setTimeout(() => {
+        observer.disconnect();
+        resolve(null);
+      }, 5000);
+    });
+  });
   await page.keyboard.press(key);
-  return waiting;
+  return page.evaluate(async () => {
+    const listedAt = await window.__listed;
+    const pressedAt = window.__pressedAt;
+    return listedAt === null || pressedAt === undefined ? null : listedAt - pressedAt;
+  });
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -55,6 +58,10 @@ export default async function expenses() {
     let drawnRows = 0;
     for (let i = 0; i < RUNS; i++) {
       const { context, page } = await phonePage(browser, storage);
+      // The moment of every key press, taken before the app sees it.
+      await page.addInitScript(() => {
+        window.addEventListener("keydown", () => (window.__pressedAt = performance.now()), { capture: true });
+      });
       rates.reset();
       const start = performance.now();
       await page.goto(`${server.url}/expenses`);

@@ -101,20 +101,32 @@ function amountMatches(word: string, texts: readonly string[]): boolean {
   return false;
 }
 
-function words(query: string): string[] {
-  return query.toLowerCase().split(/\s+/).filter(Boolean);
+interface Needle {
+  text: string;
+  /** The word read as an amount ("$14", "€14.50", "1,200" are amounts too), or null. */
+  amount: string | null;
 }
 
-function wordMatches(word: string, entry: IndexedExpense): boolean {
-  if (entry.text.includes(word)) return true;
-  // "$14", "€14.50", "1,200" are amounts too.
-  const bare = word.replace(/^[^\d.]+/, "").replace(/,/g, "");
-  return bare !== "" && AMOUNT_WORD.test(bare) && amountMatches(bare, entry.amountTexts);
+/** The query's words, each prepared once so a keystroke costs one cheap pass over the list. */
+function needlesOf(query: string): Needle[] {
+  return query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((text) => {
+      const bare = text.replace(/^[^\d.]+/, "").replace(/,/g, "");
+      return { text, amount: bare !== "" && AMOUNT_WORD.test(bare) ? bare : null };
+    });
+}
+
+function wordMatches(needle: Needle, entry: IndexedExpense): boolean {
+  if (entry.text.includes(needle.text)) return true;
+  return needle.amount !== null && amountMatches(needle.amount, entry.amountTexts);
 }
 
 /** The entries that pass every filter, in the index's order (newest first). */
 export function filterExpenses(index: readonly IndexedExpense[], filters: ExpenseFilters): IndexedExpense[] {
-  const needles = words(filters.query);
+  const needles = needlesOf(filters.query);
   const { category, currency, from, to } = filters;
   // A range typed backwards is read the right way round.
   const [first, last] = from && to && from > to ? [to, from] : [from, to];

@@ -14,6 +14,12 @@ export function editExpensePath(id: string): string {
   return `/add-expense?id=${encodeURIComponent(id)}`;
 }
 
+// Built once: long lists draw many rows.
+const ROW_CLASS = cn(
+  "flex w-full items-center gap-3 rounded-xl px-2 py-2.5 text-left transition-colors",
+  "hover:bg-accent/60 active:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring",
+);
+
 interface ExpenseItemProps {
   expense: Expense;
   /** Replaces opening the edit form on tap. */
@@ -36,11 +42,7 @@ export function ExpenseItem({ expense, onClick, className }: ExpenseItemProps) {
   // Named by what the row shows, the amount as entered (known without a rate lookup).
   const entered = formatCurrency(expense.amount, expense.currency || activeCurrency);
   const label = `${expense.description || "Expense"}, ${entered}, ${categoryName}, ${shortDate}`;
-  const rowClass = cn(
-    "flex w-full items-center gap-3 rounded-xl px-2 py-2.5 text-left transition-colors",
-    "hover:bg-accent/60 active:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring",
-    className,
-  );
+  const rowClass = className ? cn(ROW_CLASS, className) : ROW_CLASS;
   const content = (
     <>
       <CategoryIcon category={expense.category} />

@@ -4,7 +4,7 @@
 // through a deferred value, so typing stays responsive with 20,000 expenses.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ListFilter, Plus, Receipt, Search, SearchX, X } from "lucide-react";
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import {
   convertSums,
@@ -24,7 +24,6 @@ import { getCategoryKeys, getCategoryName } from "@/store/categories";
 import { getExpenses, onExpenseRestored } from "@/store/storage";
 import { ConversionScope, useCurrency } from "@/providers/CurrencyProvider";
 import { Card } from "@/ui/Card";
-import { cn } from "@/ui/cn";
 import { ExpenseItem } from "@/ui/ExpenseItem";
 import { Button, Input, Label } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
@@ -35,13 +34,19 @@ type Row = { kind: "day"; section: DaySection } | { kind: "expense"; entry: Inde
 const DAY_ROW_PX = 44;
 const EXPENSE_ROW_PX = 64;
 
-function rowsOf(sections: readonly DaySection[]): Row[] {
+/** The list's rows with their keys (kept apart so the virtualizer looks a key up instead of building it). */
+function rowsOf(sections: readonly DaySection[]): { rows: Row[]; keys: string[] } {
   const rows: Row[] = [];
+  const keys: string[] = [];
   for (const section of sections) {
     rows.push({ kind: "day", section });
-    for (const entry of section.entries) rows.push({ kind: "expense", entry });
+    keys.push(`day:${section.day}`);
+    for (const entry of section.entries) {
+      rows.push({ kind: "expense", entry });
+      keys.push(entry.expense.id);
+    }
   }
-  return rows;
+  return { rows, keys };
 }
 
 const selectClass =
@@ -95,6 +100,90 @@ function EmptyState({
   );
 }
 
+/**
+ * The day headings and expense rows, only those on screen (and a few more)
+ * in the page. Its own component, so typing in the search box re-renders the
+ * controls alone; the list follows when the deferred filters have caught up.
+ */
+const VirtualExpenseList = memo(function VirtualExpenseList({
+  sections,
+  rates,
+}: {
+  sections: readonly DaySection[];
+  rates: ReadonlyMap<string, number> | null;
+}) {
+  const { rows, keys } = useMemo(() => rowsOf(sections), [sections]);
+  // The virtual list measures offsets within the frame's scrolling area: where
+  // the list starts depends on what is above it (the search and filters).
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const scroller = () => listRef.current?.closest("main") ?? null;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const main = list?.closest("main");
+    const above = list?.closest("[data-list-page]")?.querySelector("[role=search]");
+    if (!list || !main) return;
+    const measure = () =>
+      setScrollMargin(list.getBoundingClientRect().top - main.getBoundingClientRect().top + main.scrollTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (above) observer.observe(above);
+    return () => observer.disconnect();
+  }, []);
+
+  // The virtualizer keeps its own mutable state; the compiler leaves this component unmemoized.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: scroller,
+    estimateSize: (i) => (rows[i]?.kind === "day" ? DAY_ROW_PX : EXPENSE_ROW_PX),
+    overscan: 8,
+    scrollMargin,
+    getItemKey: (i) => keys[i] ?? i,
+  });
+  const sectionTotal = (section: DaySection) => (rates ? convertSums(sumByCurrency(section.entries), rates) : null);
+
+  return (
+    <div
+      ref={listRef}
+      role="list"
+      aria-label="Expenses"
+      className="relative w-full"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        return (
+          <div
+            key={item.key}
+            role="listitem"
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="absolute left-0 top-0 w-full"
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {row.kind === "day" ? (
+              <div
+                className="flex items-center justify-between gap-2 border-b border-border/70 px-2 pb-1.5 pt-3"
+                data-testid="expense-day-heading"
+              >
+                <h2 className="text-[13px] font-semibold text-muted-foreground">
+                  {formatLocalDate(row.section.date, "EEEE, MMMM d, yyyy")}
+                </h2>
+                <span data-testid="day-total">
+                  <Total amount={sectionTotal(row.section)} />
+                </span>
+              </div>
+            ) : (
+              <ExpenseItem expense={row.entry.expense} />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 export default function Expenses() {
   const navigate = useNavigate();
   const { activeCurrency, convertAmount } = useCurrency();
@@ -117,50 +206,18 @@ export default function Expenses() {
   const shownFilters = useDeferredValue(filters);
   const shown = useMemo(() => filterExpenses(index, shownFilters), [index, shownFilters]);
   const sections = useMemo(() => sectionsByDay(shown), [shown]);
-  const rows = useMemo(() => rowsOf(sections), [sections]);
   const total = useMemo(() => (rates ? convertSums(sumByCurrency(shown), rates) : null), [shown, rates]);
   const currencies = useMemo(() => [...new Set(index.map((e) => e.currency))].filter(Boolean).sort(), [index]);
   const filtering = hasFilters(filters);
   const empty = index.length === 0;
+  const nothingShown = shown.length === 0;
   const extraFilters = [filters.category, filters.currency, filters.from, filters.to].filter(Boolean).length;
 
   const set = (field: keyof ExpenseFilters) => (value: string) => setFilters((f) => ({ ...f, [field]: value }));
 
-  // The virtual list measures offsets within the frame's scrolling area.
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  const scroller = () => listRef.current?.closest("main") ?? null;
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const main = list?.closest("main");
-    if (!list || !main) return;
-    const measure = () =>
-      setScrollMargin(list.getBoundingClientRect().top - main.getBoundingClientRect().top + main.scrollTop);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(list.parentElement ?? list);
-    return () => observer.disconnect();
-  }, [showFilters, empty]);
-
-  // The virtualizer keeps its own mutable state; the compiler leaves this component unmemoized.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: scroller,
-    estimateSize: (i) => (rows[i]?.kind === "day" ? DAY_ROW_PX : EXPENSE_ROW_PX),
-    overscan: 8,
-    scrollMargin,
-    getItemKey: (i) => {
-      const row = rows[i];
-      return row.kind === "day" ? `day:${row.section.day}` : `e:${row.entry.expense.id}:${i}`;
-    },
-  });
-
-  const sectionTotal = (section: DaySection) => (rates ? convertSums(sumByCurrency(section.entries), rates) : null);
-
   return (
     <ConversionScope run={conversion}>
-      <div className="px-4 pb-6">
+      <div className="px-4 pb-6" data-list-page>
         <PageHeader
           title="All Expenses"
           showBackButton
@@ -294,7 +351,7 @@ export default function Expenses() {
               )}
             </div>
 
-            {shown.length === 0 ? (
+            {nothingShown ? (
               <EmptyState
                 icon={<SearchX className="h-7 w-7" />}
                 title="Nothing matches"
@@ -306,45 +363,8 @@ export default function Expenses() {
                 }
               />
             ) : (
-              <Card className="bg-card/80 px-2 py-1" data-testid="all-expenses">
-                <div
-                  ref={listRef}
-                  role="list"
-                  aria-label="Expenses"
-                  aria-busy={shownFilters !== filters}
-                  className={cn("relative w-full transition-opacity", shownFilters !== filters && "opacity-70")}
-                  style={{ height: virtualizer.getTotalSize() }}
-                >
-                  {virtualizer.getVirtualItems().map((item) => {
-                    const row = rows[item.index];
-                    return (
-                      <div
-                        key={item.key}
-                        role="listitem"
-                        data-index={item.index}
-                        ref={virtualizer.measureElement}
-                        className="absolute left-0 top-0 w-full"
-                        style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-                      >
-                        {row.kind === "day" ? (
-                          <div
-                            className="flex items-center justify-between gap-2 border-b border-border/70 px-2 pb-1.5 pt-3"
-                            data-testid="expense-day-heading"
-                          >
-                            <h2 className="text-[13px] font-semibold text-muted-foreground">
-                              {formatLocalDate(row.section.date, "EEEE, MMMM d, yyyy")}
-                            </h2>
-                            <span data-testid="day-total">
-                              <Total amount={sectionTotal(row.section)} />
-                            </span>
-                          </div>
-                        ) : (
-                          <ExpenseItem expense={row.entry.expense} />
-                        )}
-                      </div>
-                    );
-                  })}
-                </div>
+              <Card className="bg-card px-2 py-1" data-testid="all-expenses" aria-busy={shownFilters !== filters}>
+                <VirtualExpenseList sections={sections} rates={rates} />
               </Card>
             )}
           </>
