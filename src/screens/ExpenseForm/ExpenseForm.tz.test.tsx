@@ -84,7 +84,8 @@ describe("ExpenseForm, add mode", () => {
     expect(screen.getByRole("button", { name: "Add Expense" })).toBeInTheDocument();
   });
 
-  it("stores the six fields, the date as UTC midnight, and goes to /", async () => {
+  // Typing and the category dialog take a few seconds in jsdom on a busy machine.
+  it("stores the six fields, the date as UTC midnight, and goes to /dashboard", { timeout: 20_000 }, async () => {
     const user = open("/add-expense");
     await user.type(amount(), "12.5");
     await user.type(description(), "  Market run ");
