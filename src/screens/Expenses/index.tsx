@@ -252,7 +252,7 @@ export default function Expenses() {
                   <Input
                     type="search"
                     aria-label="Search expenses"
-                    placeholder="Search description, category, amount"
+                    placeholder="Search expenses"
                     value={filters.query}
                     onChange={(e) => set("query")(e.target.value)}
                     className="h-11 pl-9"
