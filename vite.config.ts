@@ -1,24 +1,38 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
+import { contentSecurityPolicyMeta } from "./scripts/csp.ts";
 import { ocrAssets } from "./scripts/ocr-assets.ts";
+import { appIcons, pwaOptions } from "./scripts/pwa.ts";
 
-export default defineConfig({
-  plugins: [react(), tailwindcss(), ocrAssets()],
-  resolve: {
-    alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
-  },
-  build: {
-    target: "es2022",
-    chunkSizeWarningLimit: 1200,
-  },
-  test: {
-    environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
-    setupFiles: ["src/test-setup.ts"],
-    restoreMocks: true,
-    unstubGlobals: true,
-  },
+export default defineConfig(({ mode }) => {
+  // The same VITE_ settings the app reads (src/config.ts), from .env files or the environment.
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  return {
+    plugins: [
+      react(),
+      tailwindcss(),
+      ocrAssets(),
+      appIcons(),
+      contentSecurityPolicyMeta(env),
+      VitePWA(pwaOptions()),
+    ],
+    resolve: {
+      alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
+    },
+    build: {
+      target: "es2022",
+      chunkSizeWarningLimit: 1200,
+    },
+    test: {
+      environment: "jsdom",
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+      setupFiles: ["src/test-setup.ts"],
+      restoreMocks: true,
+      unstubGlobals: true,
+    },
+  };
 });

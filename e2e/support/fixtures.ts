@@ -12,6 +12,11 @@ interface Fixtures {
   feedbackForm: StandIn;
   /** Every console line of the page, as "level: text". */
   consoleLines: string[];
+  /**
+   * Content-security-policy violations in the page, one line each. Automatic:
+   * every test fails on any, after its own checks.
+   */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -25,6 +30,22 @@ export const test = base.extend<Fixtures>({
     await use(server);
     await server.close();
   },
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction("__coinlarkPolicyViolation", (line: string) => violations.push(line));
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (e) => {
+          const report = (window as unknown as { __coinlarkPolicyViolation(line: string): void })
+            .__coinlarkPolicyViolation;
+          report(`${e.effectiveDirective} refused ${e.blockedURI || "inline"} (${e.sourceFile}:${e.lineNumber})`);
+        });
+      });
+      await use(violations);
+      expect(violations, "content security policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on("console", (m: ConsoleMessage) => lines.push(`${m.type()}: ${m.text()}`));

@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
 import { ensureDefaultCurrency } from "@/currency/activeCurrency";
 import { logger } from "@/log";
@@ -7,6 +8,7 @@ import "@/index.css";
 import { App } from "./App";
 import { checkBudgetAlert } from "./budgetAlert";
 import { createQueryClient } from "./queryClient";
+import { startServiceWorker } from "./serviceWorker";
 
 // Before anything renders, so the currency context finds the detected code on the first run.
 try {
@@ -25,3 +27,6 @@ createRoot(document.getElementById("root") as HTMLElement).render(
     <App queryClient={queryClient} />
   </StrictMode>,
 );
+
+// After the first screen has had its turn: the worker's own downloads wait.
+window.addEventListener("load", () => startServiceWorker(registerSW), { once: true });
