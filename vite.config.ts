@@ -12,14 +12,7 @@ export default defineConfig(({ mode }) => {
   // The same VITE_ settings the app reads (src/config.ts), from .env files or the environment.
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [
-      react(),
-      tailwindcss(),
-      ocrAssets(),
-      appIcons(),
-      contentSecurityPolicyMeta(env),
-      VitePWA(pwaOptions()),
-    ],
+    plugins: [react(), tailwindcss(), ocrAssets(), appIcons(), contentSecurityPolicyMeta(env), VitePWA(pwaOptions())],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     },

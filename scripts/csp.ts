@@ -31,7 +31,8 @@ export function originOf(url: string | undefined): string | null {
 export function connectOrigins(env: PolicyOrigins): string[] {
   const rates = (env.VITE_EXCHANGE_RATE_BASE_URL ?? "").trim() || DEFAULT_EXCHANGE_RATE_BASE_URL;
   // The backend client is made only when both its URL and key are set.
-  const backend = (env.VITE_BACKEND_URL ?? "").trim() && (env.VITE_BACKEND_KEY ?? "").trim() ? env.VITE_BACKEND_URL : "";
+  const backend =
+    (env.VITE_BACKEND_URL ?? "").trim() && (env.VITE_BACKEND_KEY ?? "").trim() ? env.VITE_BACKEND_URL : "";
   const found = [rates, env.VITE_FEEDBACK_FORM_URL, backend, env.VITE_OCR_LANG_BASE_URL].map(originOf);
   return [...new Set(found.filter((o): o is string => o !== null))];
 }

@@ -74,7 +74,8 @@ export function appIcons(): Plugin {
       });
     },
     generateBundle() {
-      for (const icon of ICON_FILES) this.emitFile({ type: "asset", fileName: icon.fileName, source: renderIcon(icon) });
+      for (const icon of ICON_FILES)
+        this.emitFile({ type: "asset", fileName: icon.fileName, source: renderIcon(icon) });
     },
   };
 }
