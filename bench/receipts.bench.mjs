@@ -51,6 +51,14 @@ const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body
 import { enhanceReceiptImage, prepareRecognitionImage, recognizeReceipt } from "/src/receipts/image.ts";
 import { createTesseractEngine, ocrRequest, recognizeText } from "/src/receipts/ocr.ts";
 const freshEngine = createTesseractEngine({ idleMs: 0 });
+// The first image as the scanner reads it: the worker was started when the screen opened.
+async function preparedFirst(picture) {
+  const engine = createTesseractEngine();
+  await engine.prepare(ocrRequest());
+  const start = performance.now();
+  const text = await recognizeText(picture, { engine });
+  return { ms: performance.now() - start, text };
+}
 import { parseReceiptText } from "/src/receipts/parser.ts";
 import { saveReceipt } from "/src/receipts/history.ts";
 import { receiptToExpense } from "/src/receipts/expense.ts";
@@ -80,7 +88,7 @@ async function readPicture(picture, variant) {
   }
   return { ms: performance.now() - start, text };
 }
-window.coinlark = { enhanceReceiptImage, recognizeText, freshEngine, readPicture, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
+window.coinlark = { enhanceReceiptImage, recognizeText, freshEngine, preparedFirst, readPicture, parseReceiptText, saveReceipt, receiptToExpense, recordMerchant, addExpense };
 window.coinlarkReady = true;
 </script></body></html>`;
 
@@ -412,6 +420,7 @@ export default async function receipts() {
     const freshBatch = await batch(true);
     const warmBatch = await batch(false);
     const first = warmBatch.runs[0];
+    const prepared1 = await page.evaluate((p) => window.coinlark.preparedFirst(p), camera);
     const ocrRows = [
       [
         "text recognition, psm 6, eng 4.0.0, 1080×1920",
@@ -423,7 +432,8 @@ export default async function receipts() {
       ],
     ];
     for (const [label, b] of [
-      ["warm worker per batch (the app)", warmBatch],
+      ["warm worker, started when the scanner opens (the app)", { ...warmBatch, first: prepared1.ms }],
+      ["warm worker, started by the first image", warmBatch],
       ["fresh worker per image (before)", freshBatch],
     ]) {
       ocrRows.push([
@@ -440,7 +450,8 @@ export default async function receipts() {
       first.text,
     );
     table(ocrRows);
-    const sameText = warmBatch.runs.every((r, i) => r.text === freshBatch.runs[i].text);
+    const sameText =
+      warmBatch.runs.every((r, i) => r.text === freshBatch.runs[i].text) && prepared1.text === freshBatch.runs[0].text;
     console.log(`  warm worker reads the same text as a fresh one on every image: ${sameText ? "yes" : "NO"}`);
     if (existsSync(distDir)) {
       const mb = folderBytes(distDir) / 1024 / 1024;

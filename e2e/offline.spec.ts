@@ -89,8 +89,9 @@ test("after one visit, every screen opens and a receipt is read with the network
   const png = await receiptPng(page, { lines: ["GOLF STATIONERY", "Pens 4.20", "TOTAL 9.80"] });
   await page.getByTestId("upload-input").setInputFiles({ name: "r.png", mimeType: "image/png", buffer: png });
   await page.getByRole("button", { name: "Process Receipt" }).click();
-  await expect(page.getByTestId("result-merchant")).toHaveText("GOLF STATIONERY", { timeout: 45_000 });
-  await expect(page.getByTestId("result-amount")).toHaveText("9.8 USD");
+  await expect(page.getByTestId("result-merchant")).toHaveValue("GOLF STATIONERY", { timeout: 45_000 });
+  await expect(page.getByTestId("result-amount")).toHaveValue(/^9\.80?$/);
+  await expect(page.getByTestId("result-currency")).toHaveText("USD");
 });
 
 test("the build is installable: manifest, icons drawn at their sizes, meta tags", async ({ page, request }) => {

@@ -314,6 +314,42 @@ describe("the tesseract.js engine", () => {
     expect(warm.terminate).not.toHaveBeenCalled();
   });
 
+  it("started ahead, one worker serves the first run and is ended after the idle time", async () => {
+    vi.useFakeTimers();
+    const worker = fakeWorker("A");
+    serve(worker);
+    const engine = createTesseractEngine({ probe: supported, idleMs: 60_000 });
+    const ready = engine.prepare(request());
+    // A run that comes while the worker is still starting waits for it.
+    const run = engine(image, request()).text;
+    await ready;
+    await expect(run).resolves.toBe("A");
+    expect(tesseract.createWorker).toHaveBeenCalledOnce();
+    await engine.prepare(request());
+    expect(tesseract.createWorker).toHaveBeenCalledOnce();
+
+    const idle = fakeWorker();
+    serve(idle);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(worker.terminate).toHaveBeenCalledOnce();
+    await engine.prepare(request());
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(idle.terminate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(idle.terminate).toHaveBeenCalledOnce();
+  });
+
+  it("a start ahead that fails is silent and leaves the run to start afresh and report", async () => {
+    const { error } = silenceLog();
+    const engine = createTesseractEngine({
+      probe: () => Promise.reject(new OcrUnavailableError("WebAssembly is blocked.")),
+    });
+    await expect(engine.prepare(request())).resolves.toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+    await expect(recognizeText(image, { engine, request: request() })).resolves.toBe("");
+    expect(error).toHaveBeenCalledWith("OCR Error:", expect.any(OcrUnavailableError));
+  });
+
   it("fails when the language data cannot be loaded, although worker creation never settles", async () => {
     // tesseract.js reports a failed language load only to the error handler.
     tesseract.createWorker.mockImplementation((_l: string, _o: number, options: Options) => {

@@ -172,9 +172,19 @@ export interface TesseractEngineOptions {
  * a WebAssembly start that fails inside the worker is never answered at all,
  * so the start is given `startMs` once the core has been downloaded.
  */
-export function createTesseractEngine(options: TesseractEngineOptions = {}): OcrEngine {
+/** An engine that can also be started ahead of its first run. */
+export interface WarmableEngine extends OcrEngine {
+  /**
+   * Starts a worker now, kept warm for the idle time, so the first run does not
+   * wait for it. Never rejects: a start that fails is left for that run to report.
+   */
+  prepare(request: OcrRequest): Promise<void>;
+}
+
+export function createTesseractEngine(options: TesseractEngineOptions = {}): WarmableEngine {
   const { idleMs = OCR_IDLE_MS, startMs = OCR_START_MS, probe = probeEngineSupport } = options;
   let warm: Started | undefined;
+  let preparing: Promise<void> | undefined;
 
   const retire = (started: Started) => {
     clearTimeout(started.idle);
@@ -244,7 +254,36 @@ export function createTesseractEngine(options: TesseractEngineOptions = {}): Ocr
     }
   }
 
-  return (image, request) => {
+  const prepare = (request: OcrRequest): Promise<void> => {
+    if (idleMs <= 0 || warm) return Promise.resolve();
+    if (preparing) return preparing;
+    let fail: (reason: Error) => void = () => {};
+    const failed = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    failed.catch(() => {});
+    preparing = start(request, failed, fail, () => false)
+      .then(
+        (started) => {
+          started.busy = false;
+          started.report = () => {};
+          started.fail = () => {};
+          if (warm) {
+            retire(started);
+            return;
+          }
+          warm = started;
+          started.idle = setTimeout(() => retire(started), idleMs);
+        },
+        () => {},
+      )
+      .finally(() => {
+        preparing = undefined;
+      });
+    return preparing;
+  };
+
+  const run: OcrEngine = (image, request) => {
     let stopped = false;
     let serving: Started | undefined;
     let fail: (reason: Error) => void = () => {};
@@ -254,6 +293,8 @@ export function createTesseractEngine(options: TesseractEngineOptions = {}): Ocr
     failed.catch(() => {});
 
     const text = (async () => {
+      // A worker being started ahead serves this run once it is ready.
+      if (preparing) await preparing;
       const key = workerKey(request);
       if (warm && !warm.busy && warm.key === key) {
         serving = warm;
@@ -295,10 +336,16 @@ export function createTesseractEngine(options: TesseractEngineOptions = {}): Ocr
       },
     };
   };
+  return Object.assign(run, { prepare });
 }
 
 /** The app's engine: a warm tesseract.js worker per batch. */
-export const tesseractEngine: OcrEngine = createTesseractEngine();
+export const tesseractEngine: WarmableEngine = createTesseractEngine();
+
+/** Starts the app's OCR worker ahead of a scan (the scanner screen does, when it opens). */
+export function prepareOcr(): Promise<void> {
+  return tesseractEngine.prepare(ocrRequest());
+}
 
 type UnavailableListener = (error: OcrUnavailableError) => void;
 const unavailableListeners = new Set<UnavailableListener>();

@@ -11,12 +11,14 @@ import { HistoryReceiptDialog } from "./HistoryReceiptDialog";
 import { HistoryTab } from "./HistoryTab";
 import { ScanTab } from "./ScanTab";
 import { useOcrUnavailableNotice } from "./useOcrUnavailableNotice";
+import { useOcrWarmUp } from "./useOcrWarmUp";
 import { useScanner } from "./useScanner";
 
 /** The receipt scanner at "/receipt-scanner": scan one receipt, the history, a batch. */
 export default function ReceiptScanner() {
   const scanner = useScanner();
   useOcrUnavailableNotice();
+  useOcrWarmUp();
   return (
     <div className="px-4 pb-6">
       <PageHeader title="Receipt Scanner" />
