@@ -9,12 +9,14 @@ import { join } from "node:path";
 import {
   distDir,
   gzipSize,
+  insightsSettled,
   kb,
   launchBrowser,
   makeExpenses,
   manifest,
   ms,
   phonePage,
+  plannerSettled,
   serveBuild,
   startRatesServer,
   table,
@@ -56,29 +58,6 @@ function mixedCurrencies(expenses) {
   let seed = 7;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return expenses.map((expense) => ({ ...expense, currency: currencies[Math.floor(random() * currencies.length)] }));
-}
-
-async function plannerSettled(page, count) {
-  await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll('[data-testid="budget-card"]').length === n &&
-      document.querySelectorAll('[data-testid="budget-progress"]').length === n &&
-      document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0,
-    count,
-    { timeout: 120_000 },
-  );
-}
-
-async function insightsSettled(page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="insights-screen"]')?.getAttribute("data-figures") === "ready" &&
-      document.querySelector('[data-testid="spending-tab"]')?.getAttribute("data-figures") === "ready" &&
-      document.querySelector('[data-testid="top-categories"]') !== null &&
-      document.querySelectorAll('[data-testid="money-amount-loading"]').length === 0,
-    undefined,
-    { timeout: 120_000 },
-  );
 }
 
 /** Opens `path` RUNS times in fresh pages; gives the median time to settled and the requests of the first run. */

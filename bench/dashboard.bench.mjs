@@ -4,7 +4,17 @@
 // totals in, no amount still converting), and counts the rate requests the
 // load caused. The rates stand-in answers after 20 ms, like a near server.
 import { existsSync } from "node:fs";
-import { distDir, launchBrowser, makeExpenses, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+import {
+  dashboardSettled,
+  distDir,
+  launchBrowser,
+  makeExpenses,
+  ms,
+  phonePage,
+  serveBuild,
+  startRatesServer,
+  table,
+} from "./lib.mjs";
 
 const EXPENSES = 5000;
 const RUNS = 3;
@@ -14,16 +24,7 @@ async function drawn(page) {
   await page.getByTestId("weekly-row").first().waitFor();
 }
 
-async function settled(page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="top-categories"]')?.getAttribute("data-state") === "ready" &&
-      document.querySelectorAll('[data-testid="money-amount-loading"], [data-testid="daily-total-loading"]').length ===
-        0,
-    null,
-    { timeout: SETTLE_TIMEOUT_MS, polling: 50 },
-  );
-}
+const settled = (page) => dashboardSettled(page, SETTLE_TIMEOUT_MS);
 
 export default async function dashboard() {
   if (!existsSync(distDir)) throw new Error("no bench build");
