@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
+import { receiptPng, type ReceiptDrawing } from "./fixtures/receiptImages";
 import { expect, seedReturningUser, settled, stored, test } from "./support/fixtures";
 
 async function openSettings(page: Page) {
@@ -151,6 +152,43 @@ const BACKED_UP = [
   "coinlark-theme",
 ];
 
+/** The backed-up keys with every picture reference replaced by the picture's own data URL. */
+async function withPictures(page: Page): Promise<Record<string, string | null>> {
+  const texts = await snapshot(page);
+  const urls = await page.evaluate(
+    () =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const open = indexedDB.open("coinlark-pictures");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("pictures")) return resolve({});
+          const store = db.transaction("pictures").objectStore("pictures");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = async () => {
+            const out: Record<string, string> = {};
+            for (const [i, key] of keys.result.entries()) {
+              out[`coinlark-picture:${String(key)}`] = await new Promise<string>((done) => {
+                const reader = new FileReader();
+                reader.onload = () => done(String(reader.result));
+                reader.readAsDataURL(values.result[i] as Blob);
+              });
+            }
+            resolve(out);
+          };
+        };
+      }),
+  );
+  expect(Object.keys(urls).length).toBeGreaterThan(0);
+  return Object.fromEntries(
+    Object.entries(texts).map(([key, text]) => [
+      key,
+      text && text.replace(/coinlark-picture:[0-9a-f-]{36}/g, (ref) => urls[ref] ?? `MISSING ${ref}`),
+    ]),
+  );
+}
+
 async function snapshot(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])), BACKED_UP);
 }
@@ -185,10 +223,16 @@ const device = {
 };
 
 test.describe("backup and restore", () => {
-  test("back up → wipe → restore gives the same records and settings", async ({ page }) => {
-    await seedReturningUser(page, device, "EUR");
+  test("back up → wipe → restore gives the same records, settings and pictures", async ({ page }) => {
+    await seedReturningUser(
+      page,
+      { ...device, "coinlark-receipts": [...device["coinlark-receipts"], inlineReceipt("pic")] },
+      "EUR",
+    );
     await openSettings(page);
-    const before = await snapshot(page);
+    // The start-up move has put the inline picture into the picture store.
+    await expect.poll(async () => (await stored(page, "coinlark-receipts")) ?? "").toContain("coinlark-picture:");
+    const before = await withPictures(page);
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -198,24 +242,29 @@ test.describe("backup and restore", () => {
     const file = await readFile((await download.path())!);
     expect(JSON.parse(file.toString("utf8"))).toMatchObject({ format: "coinlark-backup", version: 1 });
 
-    // A new phone: nothing but the welcome flag.
-    await page.evaluate(() => {
+    // A new phone: nothing but the welcome flag, and no pictures.
+    await page.evaluate(async () => {
       localStorage.clear();
       localStorage.setItem("welcomeSeen", "true");
+      await new Promise((resolve) => {
+        const request = indexedDB.deleteDatabase("coinlark-pictures");
+        request.onsuccess = request.onerror = request.onblocked = resolve;
+      });
     });
     await openSettings(page);
+    expect(await storedPictures(page)).toEqual([]);
     await page
       .getByLabel("Backup file to restore")
       .setInputFiles({ name: "backup.json", mimeType: "application/json", buffer: file });
     const confirm = page.getByRole("alertdialog", { name: "Replace all data?" });
     await expect(confirm).toContainText(
-      "holds 4 expenses from 2024-03-10 to 2024-03-13, 1 budget, 1 receipt, 0 pictures",
+      "holds 4 expenses from 2024-03-10 to 2024-03-13, 1 budget, 2 receipts, 1 picture",
     );
     await confirm.getByRole("button", { name: "Replace data" }).click();
     await page.waitForLoadState("load");
     await settled(page);
     await expect(page.locator("html")).toHaveClass(/\bdark\b/);
-    expect(await snapshot(page)).toEqual(before);
+    expect(await withPictures(page)).toEqual(before);
   });
 
   test.describe("a file that is no sound backup is refused with a message and changes nothing", () => {
@@ -275,5 +324,158 @@ test.describe("backup and restore", () => {
     expect(download.suggestedFilename()).toMatch(/^coinlark-backup-/);
     await expect(confirm).toBeVisible();
     expect(await stored(page, "coinlark-theme")).toBe("dark");
+  });
+});
+
+/** Every picture in the picture store, as [id, media type, bytes]. */
+async function storedPictures(page: Page): Promise<Array<[string, string, number]>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<[string, string, number]>>((resolve, reject) => {
+        const open = indexedDB.open("coinlark-pictures");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("pictures")) return resolve([]);
+          const store = db.transaction("pictures").objectStore("pictures");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(
+              keys.result.map((k, i) => [String(k), (values.result[i] as Blob).type, (values.result[i] as Blob).size]),
+            );
+        };
+      }),
+  );
+}
+
+const OCR_MS = 45_000;
+const shop: ReceiptDrawing = { lines: ["PICTURE SHOP", "Date: 05/01/2024", "Tea 3.00", "TOTAL $3.00"] };
+
+async function scanOnce(page: Page) {
+  await page.goto("/receipt-scanner");
+  await settled(page);
+  const png = await receiptPng(page, shop);
+  await page.getByTestId("upload-input").setInputFiles({ name: "receipt.png", mimeType: "image/png", buffer: png });
+  await page.getByRole("button", { name: "Process Receipt" }).click();
+  await expect(page.getByTestId("scan-results")).toBeVisible({ timeout: OCR_MS });
+}
+
+// A tiny picture that decodes: one white pixel.
+const INLINE_PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/x8AAwMCAO+ip1sAAAAASUVORK5CYII=";
+
+const inlineReceipt = (id: string) => ({
+  id,
+  merchantName: `Old Shop ${id}`,
+  total: 2,
+  date: "2023-01-01",
+  currency: "USD",
+  items: [],
+  imageUrl: INLINE_PNG,
+  processed: true,
+  created: "2023-01-01T10:00:00.000Z",
+});
+
+test.describe("receipt pictures in IndexedDB", () => {
+  test("a scan keeps its picture in IndexedDB, the record only a reference, and the thumbnail shows after a reload", async ({
+    page,
+  }) => {
+    test.slow(); // real text recognition
+    await seedReturningUser(page);
+    await scanOnce(page);
+    await page.getByRole("button", { name: "Save as Expense" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/, { timeout: 5_000 });
+
+    const receipts = JSON.parse((await stored(page, "coinlark-receipts"))!);
+    const expenses = JSON.parse((await stored(page, "coinlark-expenses"))!);
+    expect(receipts[0].imageUrl).toMatch(/^coinlark-picture:[0-9a-f-]{36}$/);
+    expect(expenses[0].receiptImage).toBe(receipts[0].imageUrl);
+    expect(await stored(page, "coinlark-receipts")).not.toContain("data:");
+    expect(await stored(page, "coinlark-expenses")).not.toContain("data:");
+    const pictures = await storedPictures(page);
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0][0]).toBe(receipts[0].imageUrl.slice("coinlark-picture:".length));
+    expect(pictures[0][1]).toMatch(/^image\/(png|webp)$/);
+
+    await page.reload();
+    await page.goto("/receipt-scanner");
+    await settled(page);
+    await page.getByRole("tab", { name: "History" }).click();
+    const thumbnail = page.getByTestId("receipt-card").getByRole("img", { name: "Receipt" });
+    await expect(thumbnail).toBeVisible();
+    expect(await thumbnail.getAttribute("src")).toMatch(/^blob:/);
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test("with IndexedDB unavailable a scan still saves the receipt and the expense, without the picture, and says so", async ({
+    page,
+  }) => {
+    test.slow(); // real text recognition
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { configurable: true, get: () => undefined });
+    });
+    await seedReturningUser(page);
+    await scanOnce(page);
+    await expect(page.getByText("Picture not kept")).toBeVisible();
+    await expect(page.getByText("saved without its picture")).toBeVisible();
+    await page.getByRole("button", { name: "Save as Expense" }).click();
+    await expect(page).toHaveURL(/\/dashboard$/, { timeout: 5_000 });
+    const receipts = JSON.parse((await stored(page, "coinlark-receipts"))!);
+    const expenses = JSON.parse((await stored(page, "coinlark-expenses"))!);
+    expect(receipts[0]).toMatchObject({ merchantName: "PICTURE SHOP", imageUrl: "" });
+    expect(expenses[0]).toMatchObject({ description: "Purchase at PICTURE SHOP", receiptImage: null });
+  });
+
+  test("old records with inline pictures are moved at start with nothing lost; a failed move keeps the record for the next start", async ({
+    page,
+    consoleLines,
+  }) => {
+    // The first start's picture writes fail, as on a full or broken database.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("__failPut") === "done") return;
+      sessionStorage.setItem("__failPut", "done");
+      IDBObjectStore.prototype.put = function () {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    const old = [inlineReceipt("a"), inlineReceipt("b")];
+    const expense = {
+      id: "e",
+      amount: 2,
+      description: "Purchase at Old Shop a",
+      category: "food",
+      date: "2023-01-01",
+      currency: "USD",
+      receiptImage: INLINE_PNG,
+    };
+    await seedReturningUser(page, { "coinlark-receipts": old, "coinlark-expenses": [expense] });
+    await page.goto("/receipt-scanner");
+    await settled(page);
+    // The start-up move ran and failed; nothing changed.
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes("could not be moved to the picture store")))
+      .toBe(true);
+    expect(JSON.parse((await stored(page, "coinlark-receipts"))!)).toEqual(old);
+    expect(JSON.parse((await stored(page, "coinlark-expenses"))!)).toEqual([expense]);
+
+    // The next start moves them.
+    await page.reload();
+    await settled(page);
+    await expect
+      .poll(async () => (await stored(page, "coinlark-receipts")) ?? "", { timeout: 10_000 })
+      .not.toContain("data:");
+    const receipts = JSON.parse((await stored(page, "coinlark-receipts"))!);
+    const expenses = JSON.parse((await stored(page, "coinlark-expenses"))!);
+    expect(receipts.map((r: { imageUrl: string }) => ({ ...r, imageUrl: "x" }))).toEqual(
+      old.map((r) => ({ ...r, imageUrl: "x" })),
+    );
+    expect(receipts[0].imageUrl).toMatch(/^coinlark-picture:/);
+    // One picture, shared by both receipts and the expense: they held the same one.
+    expect(new Set([...receipts.map((r: { imageUrl: string }) => r.imageUrl), expenses[0].receiptImage]).size).toBe(1);
+    expect(await storedPictures(page)).toHaveLength(1);
+
+    await page.getByRole("tab", { name: "History" }).click();
+    await expect(page.getByTestId("receipt-card").getByRole("img", { name: "Receipt" })).toHaveCount(2);
   });
 });

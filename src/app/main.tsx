@@ -20,6 +20,14 @@ try {
 // Every add or update of an expense checks its category budget, unawaited.
 onExpenseSaved((expense) => void checkBudgetAlert(expense));
 
+// Pictures still inline in old records move to the picture store, once, after
+// the first screen is up (its own small chunk; a failure only waits for the next start).
+window.setTimeout(() => {
+  import("@/transfer/movePictures")
+    .then(({ movePicturesOutOfRecords }) => movePicturesOutOfRecords())
+    .catch((error) => logger.warn("Pictures were not moved this time:", error));
+}, 0);
+
 const queryClient = createQueryClient();
 
 createRoot(document.getElementById("root") as HTMLElement).render(

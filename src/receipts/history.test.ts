@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
+import { memoryPictureStore, pictureRef, setPictureStore } from "@/store/pictures";
+import { addExpense } from "@/store/storage";
 import { deleteReceipt, getReceipts, RECEIPTS_KEY, saveReceipt, updateReceipt } from "./history";
 import { receipt } from "./history.fixtures";
 
@@ -24,6 +26,31 @@ describe("deleteReceipt", () => {
     kv().setItem(RECEIPTS_KEY, ` ${JSON.stringify([receipt()])}`);
     deleteReceipt("nope");
     expect(kv().getItem(RECEIPTS_KEY)).toBe(JSON.stringify([receipt()]));
+  });
+
+  it("removes the receipt's picture, unless an expense made from it still shows it", async () => {
+    const pictures = memoryPictureStore();
+    const previous = setPictureStore(pictures);
+    try {
+      for (const id of ["p-a", "p-b"]) await pictures.put(id, new Blob([id]));
+      saveReceipt(receipt({ id: "a", imageUrl: pictureRef("p-a") }));
+      saveReceipt(receipt({ id: "b", imageUrl: pictureRef("p-b") }));
+      addExpense({
+        id: "e",
+        amount: 1,
+        description: "",
+        category: "food",
+        date: "2024-03-10",
+        receiptImage: pictureRef("p-b"),
+      });
+      deleteReceipt("a");
+      deleteReceipt("b");
+      await Promise.resolve();
+      expect(await pictures.ids()).toEqual(["p-b"]);
+      expect(getReceipts()).toEqual([]);
+    } finally {
+      setPictureStore(previous);
+    }
   });
 });
 

@@ -1,8 +1,11 @@
 // The receipt history: every processed receipt in the device store, oldest
 // first, as one JSON list. Plain store access; reading a picture into a
 // receipt lives in pipeline.ts, the expense in expense.ts, the files in export.ts.
+import { logger } from "@/log";
 import { DEVICE_KEYS } from "@/store/keys";
+import { pictureIdOf, pictureStore } from "@/store/pictures";
 import { readList, writeList } from "@/store/records";
+import { getExpenses } from "@/store/storage";
 import type { ReceiptItem } from "@/store/types";
 
 export const RECEIPTS_KEY = DEVICE_KEYS.receipts.key;
@@ -24,7 +27,10 @@ export interface Receipt {
   /** ISO 4217 code. */
   currency: string;
   items: ReceiptItem[];
-  /** The prepared picture as a data URL; "" when the store had no room for it. */
+  /**
+   * A reference to the kept picture in the picture store ("coinlark-picture:{id}"),
+   * a data URL in records from before the picture store, or "" when no picture was kept.
+   */
   imageUrl: string;
   processed: true;
   /** ISO timestamp (UTC, ms) of processing. */
@@ -53,12 +59,30 @@ export function saveReceipt(receipt: Receipt): void {
   writeList(RECEIPTS_KEY, list);
 }
 
-/** Removes every receipt with this id; the list is rewritten even when none matched. */
+/**
+ * Removes every receipt with this id; the list is rewritten even when none
+ * matched. Its picture goes too, unless an expense made from the receipt
+ * still shows it (removed in the background; a failure leaves it for the
+ * start-up sweep of unreferenced pictures).
+ */
 export function deleteReceipt(id: string): void {
+  const list = getReceipts();
   writeList(
     RECEIPTS_KEY,
-    getReceipts().filter((receipt) => receipt.id !== id),
+    list.filter((receipt) => receipt.id !== id),
   );
+  const pictureIds = list
+    .filter((receipt) => receipt.id === id)
+    .map((receipt) => pictureIdOf(receipt.imageUrl))
+    .filter((pictureId): pictureId is string => pictureId !== null);
+  if (pictureIds.length === 0) return;
+  const shown = new Set(getExpenses().map((expense) => pictureIdOf(expense.receiptImage)));
+  const unused = pictureIds.filter((pictureId) => !shown.has(pictureId));
+  if (unused.length > 0) {
+    pictureStore()
+      .remove(unused)
+      .catch((error) => logger.warn("The picture of a deleted receipt could not be removed:", error));
+  }
 }
 
 /**

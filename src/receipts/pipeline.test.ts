@@ -4,7 +4,13 @@ import { logger } from "@/log";
 import { getReceipts, RECEIPTS_KEY, saveReceipt, type Receipt, type ReceiptField } from "./history";
 import { bytesFor, PICTURE, receipt } from "./history.fixtures";
 import { getMerchantFrequencies, MERCHANTS_KEY } from "./merchants";
-import { NOT_KEPT_HISTORY_ENTRY, NOT_KEPT_HISTORY_PICTURE, processReceipt, type ProcessDependencies } from "./pipeline";
+import {
+  NOT_KEPT_HISTORY_ENTRY,
+  NOT_KEPT_HISTORY_PICTURE,
+  NOT_KEPT_PICTURE_STORE,
+  processReceipt,
+  type ProcessDependencies,
+} from "./pipeline";
 
 const NOW = Date.UTC(2031, 6, 9, 12, 30);
 const TEXT = ["Merchant: Joe's Diner", "Date: 12/25/2024", "2 x Coffee 3.50", "Bagel 2.25", "TOTAL: $9.25"].join("\n");
@@ -22,6 +28,8 @@ function deps(text: string, extra: ProcessDependencies = {}): ProcessDependencie
   let n = 0;
   return {
     recognizeText: async () => text,
+    // The record holds what the keeper gives; here the picture itself.
+    keepPicture: async (picture) => picture,
     newId: () => `id-${++n}`,
     now: () => NOW,
     locale: "en-US",
@@ -108,6 +116,51 @@ describe("processReceipt", () => {
     const { receipt: made } = await processReceipt(PICTURE, deps("MERCHANT: #12\nTOTAL 3.00"));
     expect(made.merchantName).toBe("Unknown Merchant");
     expect(kv().getItem(MERCHANTS_KEY)).toBeNull();
+  });
+
+  describe("the picture", () => {
+    it("is read whole by recognition, and the record holds only the keeper's reference", async () => {
+      const recognized: string[] = [];
+      const kept: string[] = [];
+      const result = await processReceipt(
+        PICTURE,
+        deps(TEXT, {
+          recognizeText: async (picture) => (recognized.push(picture), TEXT),
+          keepPicture: async (picture) => (kept.push(picture), "coinlark-picture:p1"),
+        }),
+      );
+      expect(recognized).toEqual([PICTURE]);
+      expect(kept).toEqual([PICTURE]);
+      expect(result.history).toBe("saved");
+      expect(result.receipt.imageUrl).toBe("coinlark-picture:p1");
+      expect(kv().getItem(RECEIPTS_KEY)).not.toContain("data:");
+    });
+
+    it("that the picture store refuses leaves the receipt saved without it, and says so without a storage error", async () => {
+      vi.spyOn(logger, "warn").mockImplementation(() => {});
+      const result = await processReceipt(
+        PICTURE,
+        deps(TEXT, {
+          keepPicture: async () => {
+            throw new Error("IndexedDB is not available");
+          },
+        }),
+      );
+      expect(result).toMatchObject({
+        history: "saved-without-picture",
+        storageError: null,
+        notKept: NOT_KEPT_PICTURE_STORE,
+      });
+      expect(result.receipt).toMatchObject({ merchantName: "Joe's Diner", imageUrl: "" });
+      expect(getReceipts()).toEqual([result.receipt]);
+    });
+
+    it("is not kept when there is none", async () => {
+      const keepPicture = vi.fn(async (p: string) => p);
+      const result = await processReceipt("", deps(TEXT, { keepPicture }));
+      expect(keepPicture).not.toHaveBeenCalled();
+      expect(result).toMatchObject({ history: "saved", notKept: null });
+    });
   });
 
   describe("with a full device store", () => {

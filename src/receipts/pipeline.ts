@@ -7,8 +7,10 @@
 // words what did not, for the destructive "Storage is full" toast.
 import { StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
+import { storePicture } from "@/store/pictures";
 import { saveReceipt, UNKNOWN_MERCHANT, type Receipt, type ReceiptField } from "./history";
 import { recognizeReceipt } from "./image";
+import { pictureForKeeping } from "./keptPicture";
 import { recognizeText } from "./ocr";
 import {
   extractCurrency,
@@ -39,6 +41,18 @@ export interface ProcessedReceipt {
 
 export const NOT_KEPT_HISTORY_ENTRY = "the history entry for this receipt";
 export const NOT_KEPT_HISTORY_PICTURE = "the picture of this receipt in the history";
+/** `notKept` when the picture store could not be used (no storage error: nothing is full). */
+export const NOT_KEPT_PICTURE_STORE = "the picture of this receipt";
+
+/**
+ * Keeps the picture of a receipt in the picture store, scaled down and
+ * compactly encoded; gives what the record holds for it (a reference).
+ * Rejects when the picture store cannot be used.
+ */
+export async function keepPictureInStore(preparedPicture: string): Promise<string> {
+  const scaled = await pictureForKeeping(preparedPicture);
+  return storePicture(scaled ?? preparedPicture);
+}
 
 export interface ProcessDependencies extends ParseContext {
   /** Reads the text in a prepared picture; never rejects ("" on failure). */
@@ -59,6 +73,8 @@ export interface ProcessDependencies extends ParseContext {
    * which is still the one stored with the receipt.
    */
   original?: string;
+  /** Keeps the picture and gives what the record holds for it; rejects when it cannot. */
+  keepPicture?: (preparedPicture: string) => Promise<string>;
   newId?: () => string;
 }
 
@@ -81,7 +97,12 @@ export async function processReceipt(
   imageUrl: string,
   dependencies: ProcessDependencies = {},
 ): Promise<ProcessedReceipt> {
-  const { recognizeText: recognizeWith = recognizeText, newId = randomId, now = Date.now } = dependencies;
+  const {
+    recognizeText: recognizeWith = recognizeText,
+    keepPicture = keepPictureInStore,
+    newId = randomId,
+    now = Date.now,
+  } = dependencies;
   const { original, onProgress, signal } = dependencies;
   signal?.throwIfAborted();
   const recognize = (image: string) => recognizeWith(image, { onProgress, signal });
@@ -103,6 +124,18 @@ export async function processReceipt(
   if (date === null) unread.push("date");
   if (currency === null) unread.push("currency");
 
+  // Recognition read the full picture; the record keeps a reference to a smaller copy.
+  let keptPicture = "";
+  let pictureStoreFailed = false;
+  if (imageUrl !== "") {
+    try {
+      keptPicture = await keepPicture(imageUrl);
+    } catch (error) {
+      logger.warn("The receipt picture could not be kept:", error);
+      pictureStoreFailed = true;
+    }
+  }
+
   const receipt: Receipt = {
     id: newId(),
     merchantName: merchantName ? merchantName : UNKNOWN_MERCHANT,
@@ -110,17 +143,20 @@ export async function processReceipt(
     date: date ?? extractDate(text, context),
     currency: currency ?? extractCurrency(text, context),
     items,
-    imageUrl,
+    imageUrl: keptPicture,
     processed: true,
     created: new Date(now()).toISOString(),
     unread,
   };
   try {
     saveReceipt(receipt);
+    if (pictureStoreFailed) {
+      return { receipt, history: "saved-without-picture", storageError: null, notKept: NOT_KEPT_PICTURE_STORE };
+    }
     return { receipt, history: "saved", storageError: null, notKept: null };
   } catch (error) {
     if (!(error instanceof StorageFullError)) throw error;
-    if (imageUrl !== "") {
+    if (receipt.imageUrl !== "") {
       try {
         saveReceipt({ ...receipt, imageUrl: "" });
         return { receipt, history: "saved-without-picture", storageError: error, notKept: NOT_KEPT_HISTORY_PICTURE };

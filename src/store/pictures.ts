@@ -154,10 +154,13 @@ export async function askToKeepStorage(
   }
 }
 
-/** Stores a picture given as a data URL under a new id; gives the reference for the record. */
-export async function storePicture(dataUrl: string, newId: () => string = () => crypto.randomUUID()): Promise<string> {
+/** Stores a picture (a Blob, or a data URL) under a new id; gives the reference for the record. */
+export async function storePicture(
+  picture: Blob | string,
+  newId: () => string = () => crypto.randomUUID(),
+): Promise<string> {
   const id = newId();
-  await pictureStore().put(id, dataUrlToBlob(dataUrl));
+  await pictureStore().put(id, typeof picture === "string" ? dataUrlToBlob(picture) : picture);
   void askToKeepStorage();
   return pictureRef(id);
 }

@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { Receipt } from "@/receipts/history";
 import { Dialog, DialogContent, DialogTitle } from "@/ui/kit";
 import { hapticFeedback } from "@/notices";
+import { StoredPicture } from "@/ui/StoredPicture";
 import { ReceiptCard } from "./ReceiptCard";
 import { RECEIPT_DEFAULT_CATEGORY } from "./scannerMachine";
 
@@ -35,13 +36,12 @@ function HistoryReceipt({
   const [category, setCategory] = useState(RECEIPT_DEFAULT_CATEGORY);
   return (
     <div className="flex flex-col gap-4">
-      {receipt.imageUrl && (
-        <img
-          src={receipt.imageUrl}
-          alt="Receipt"
-          className="max-h-40 w-full rounded-lg border bg-white object-contain"
-        />
-      )}
+      <StoredPicture
+        value={receipt.imageUrl}
+        alt="Receipt"
+        className="max-h-40 w-full rounded-lg border bg-white object-contain"
+        fallback={null}
+      />
       <ReceiptCard
         receipt={receipt}
         category={category}

@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { Receipt } from "@/receipts/history";
 import { Card, CardContent } from "@/ui/Card";
 import { Button } from "@/ui/kit";
+import { StoredPicture } from "@/ui/StoredPicture";
 import { unreadFields } from "./receiptDraft";
 
 /** A tilt drawn uniformly from -3° to 3°. */
@@ -97,13 +98,16 @@ function HistoryCard({
         aria-label={`Open receipt from ${receipt.merchantName}, ${receipt.date}`}
         className="flex min-w-0 flex-1 items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
       >
-        {receipt.imageUrl ? (
-          <img src={receipt.imageUrl} alt="Receipt" className="h-14 w-14 shrink-0 rounded-lg border object-cover" />
-        ) : (
-          <div className="flex h-14 w-14 shrink-0 items-center justify-center rounded-lg bg-muted text-muted-foreground">
-            <ReceiptText className="h-6 w-6" />
-          </div>
-        )}
+        <StoredPicture
+          value={receipt.imageUrl}
+          alt="Receipt"
+          className="h-14 w-14 shrink-0 rounded-lg border object-cover"
+          fallback={
+            <div className="flex h-14 w-14 shrink-0 items-center justify-center rounded-lg bg-muted text-muted-foreground">
+              <ReceiptText className="h-6 w-6" />
+            </div>
+          }
+        />
         <div className="min-w-0 flex-1">
           <p className="truncate font-medium" title={receipt.merchantName}>
             {receipt.merchantName}

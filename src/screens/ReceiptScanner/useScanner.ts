@@ -10,7 +10,7 @@ import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
 import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
 import { enhanceReceiptImage } from "@/receipts/image";
-import { processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
+import { NOT_KEPT_PICTURE_STORE, processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
 import { normalizeCategory } from "@/store/categories";
 import { logger } from "@/log";
 import { readImageFile } from "./readImageFile";
@@ -42,6 +42,18 @@ function showUnreadable(count: number, of: number): void {
       of === 1
         ? "That file could not be opened as a picture. Choose a photo of the receipt, for example a JPEG or PNG."
         : `${count} of the ${of} files could not be opened as pictures and were left out.`,
+    variant: "destructive",
+  });
+}
+
+/** The device would not let the app store pictures (private mode, blocked storage): said in plain words. */
+function showPictureNotKept(count = 1): void {
+  toast({
+    title: count === 1 ? "Picture not kept" : "Pictures not kept",
+    description:
+      count === 1
+        ? "This device does not let Coinlark store pictures, so the receipt was saved without its picture."
+        : `This device does not let Coinlark store pictures, so ${count} receipts were saved without their pictures.`,
     variant: "destructive",
   });
 }
@@ -188,6 +200,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
       // The result shows and can be saved even when the history could not keep it.
       dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
       if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
+      else if (processed.notKept === NOT_KEPT_PICTURE_STORE) showPictureNotKept();
       setTimeout(() => {
         dispatch({ type: "run-settled" });
         hapticFeedback("success");
@@ -215,12 +228,14 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     let successes = 0;
     let storageError: unknown = null;
     let lostReceipts = false;
+    let picturesNotKept = 0;
     for (const picture of pictures) {
       if (signal.aborted) break;
       let kept: Receipt | null = null;
       try {
         const processed = await processReceipt(picture.url, { original: picture.original, signal });
         if (processed.storageError) storageError = processed.storageError;
+        else if (processed.notKept === NOT_KEPT_PICTURE_STORE) picturesNotKept += 1;
         if (processed.history === "not-saved") lostReceipts = true;
         kept = storedVersion(processed);
         // A batch shows no result, so a receipt the history could not keep is lost: it counts as failed.
@@ -234,6 +249,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     }
     if (storageError)
       showStorageFull(storageError, lostReceipts ? "some of the scanned receipts" : "the pictures of some receipts");
+    if (picturesNotKept > 0) showPictureNotKept(picturesNotKept);
     if (signal.aborted) {
       toast({
         title: "Batch Processing Cancelled",

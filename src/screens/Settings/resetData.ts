@@ -1,10 +1,12 @@
-// Reset of all data: the whole device store is emptied (every key, not only
-// the record lists) and the app is reloaded at the same address so the
-// start-up sequence runs on the empty store. The confirmation is shown after
-// the reload, where the user can see it: a toast raised before it would be
-// wiped away with the page. The pending notice waits in the tab's session
-// store, which the reset does not touch and which ends with the tab.
+// Reset of all data: the whole device store (every key, not only the record
+// lists) and the picture store are emptied, and the app is reloaded at the
+// same address so the start-up sequence runs on the empty store. The
+// confirmation is shown after the reload, where the user can see it: a toast
+// raised before it would be wiped away with the page. The pending notice
+// waits in the tab's session store, which the reset does not touch and which
+// ends with the tab.
 import { kv, type KeyValueStore } from "@/store/kv";
+import { pictureStore, type PictureStore } from "@/store/pictures";
 import { logger } from "@/log";
 import { toast } from "@/notices";
 
@@ -15,6 +17,7 @@ type SessionStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 export interface ResetSeams {
   store?: () => KeyValueStore;
+  pictures?: () => PictureStore;
   reload?: () => void;
   session?: () => SessionStore;
 }
@@ -28,6 +31,7 @@ function confirmReset(): void {
 /** Gives whether the store was cleared (and the reload started). */
 export function resetAllData({
   store = kv,
+  pictures = pictureStore,
   reload = () => window.location.reload(),
   session = tabSession,
 }: ResetSeams = {}): boolean {
@@ -42,6 +46,11 @@ export function resetAllData({
     });
     return false;
   }
+  // The pictures go too. Not waited for: with the records gone, a picture the
+  // reload interrupts is unreferenced and removed at the next start.
+  pictures()
+    .clear()
+    .catch((error) => logger.warn("The picture store could not be cleared:", error));
   try {
     session().setItem(RESET_NOTICE_KEY, "1");
   } catch (error) {
