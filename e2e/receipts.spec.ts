@@ -148,7 +148,9 @@ test.describe("scanning one receipt", () => {
       date: "2024-03-14",
       description: "Purchase at CORNER MARKET",
     });
-    expect(expenses[0].receiptImage).toMatch(/^data:image\/jpeg/);
+    // The picture is kept in the picture store; the records hold the same short reference.
+    expect(expenses[0].receiptImage).toMatch(/^coinlark-picture:[0-9a-f-]{36}$/);
+    expect(expenses[0].receiptImage).toBe(stats[0].imageUrl);
     expect(await vibrations(page)).toContainEqual([50, 50, 100]);
   });
 
@@ -341,7 +343,7 @@ test("when the language data cannot be loaded, the scan ends at once with an emp
 });
 
 test.describe("a full device store", () => {
-  test("while processing and saving, the result still shows and is saved without its picture, with plain-words toasts", async ({
+  test("with 2,000 bytes left in the device store, the receipt and the expense still keep their picture, kept apart in IndexedDB", async ({
     page,
     rates,
   }) => {
@@ -355,18 +357,18 @@ test.describe("a full device store", () => {
 
     await page.getByRole("button", { name: "Process Receipt" }).click();
     await expect(page.getByTestId("result-amount")).toHaveValue("11.06", { timeout: OCR_MS });
-    await expect(toastWith(page, "Storage is full")).toContainText(
-      "the picture of this receipt in the history could not be saved",
-    );
     const kept = JSON.parse((await stored(page, "coinlark-receipts")) ?? "[]");
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toMatchObject({ merchantName: "CORNER MARKET", imageUrl: "" });
+    expect(kept[0]).toMatchObject({
+      merchantName: "CORNER MARKET",
+      imageUrl: expect.stringMatching(/^coinlark-picture:/),
+    });
 
     await page.getByRole("button", { name: "Save as Expense" }).click();
     await expect(toastWith(page, "Expense Saved")).toBeVisible();
-    await expect(toastWith(page, "the receipt picture of this expense could not be saved")).toBeVisible();
     const expenses = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
-    expect(expenses).toMatchObject([{ amount: 11.06, currency: "EUR", receiptImage: null }]);
+    expect(expenses).toMatchObject([{ amount: 11.06, currency: "EUR", receiptImage: kept[0].imageUrl }]);
+    await expect(toastWith(page, "Storage is full")).toHaveCount(0);
     await expect(page).toHaveURL(/\/dashboard$/, { timeout: 5_000 });
   });
 

@@ -4,6 +4,7 @@ import { getStorageUsage, STORAGE_TOTAL_BYTES } from "@/store/storage";
 import type { StorageUsage } from "@/store/types";
 import { Card } from "@/ui/Card";
 import { Progress } from "@/ui/kit";
+import { PictureStorage } from "@/ui/PictureStorage";
 import { formatSize, storageItemName } from "./figures";
 
 function readUsage(): StorageUsage {
@@ -58,6 +59,7 @@ export function StorageTab() {
             </li>
           ))}
         </ul>
+        <PictureStorage className="mt-5 border-t border-border pt-4" />
       </Card>
       <div className="grid gap-2 px-1 text-xs leading-relaxed text-muted-foreground">
         <p>Storage usage shows the amount of local storage being used by the app on your device.</p>

@@ -36,6 +36,7 @@ import {
   Progress,
 } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
+import { PictureStorage } from "@/ui/PictureStorage";
 import { BackupRows, downloadBackup } from "./BackupRows";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { ExpenseCsvRows } from "./ExpenseCsvRows";
@@ -193,6 +194,7 @@ export default function Settings() {
               <span className="text-muted-foreground">5MB limit</span>
             </div>
           </div>
+          <PictureStorage className="border-t border-border pt-3" />
         </DialogContent>
       </Dialog>
 
