@@ -9,6 +9,9 @@
 import { logger } from "@/log";
 import { browserSurfaceKit, type ImageSurfaceKit } from "./image";
 
+/** How long decoding may take before the prepared picture is kept as it is, in ms. */
+export const DECODE_TIMEOUT_MS = 10_000;
+
 /** Longest side of a kept picture, in pixels. */
 export const MAX_KEPT_SIDE = 2000;
 
@@ -46,7 +49,13 @@ export async function pictureForKeeping(
 ): Promise<Blob | null> {
   let surface: HTMLCanvasElement | null = null;
   try {
-    const picture = await kit.decode(dataUrl);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const picture = await Promise.race([
+      kit.decode(dataUrl),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("Decoding the picture took too long.")), DECODE_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
     const { width, height } = keptSize(picture.naturalWidth, picture.naturalHeight);
     surface = kit.createSurface();
     surface.width = width;

@@ -7,7 +7,7 @@
 // words what did not, for the destructive "Storage is full" toast.
 import { StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
-import { storePicture } from "@/store/pictures";
+import { pictureStore, storePicture } from "@/store/pictures";
 import { saveReceipt, UNKNOWN_MERCHANT, type Receipt, type ReceiptField } from "./history";
 import { recognizeReceipt } from "./image";
 import { pictureForKeeping } from "./keptPicture";
@@ -50,6 +50,8 @@ export const NOT_KEPT_PICTURE_STORE = "the picture of this receipt";
  * Rejects when the picture store cannot be used.
  */
 export async function keepPictureInStore(preparedPicture: string): Promise<string> {
+  // No scaling work for a store that cannot take the result.
+  await pictureStore().ready();
   const scaled = await pictureForKeeping(preparedPicture);
   return storePicture(scaled ?? preparedPicture);
 }

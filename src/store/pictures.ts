@@ -15,6 +15,8 @@ export const PICTURE_STORE_NAME = "pictures";
 export const PICTURE_REF_PREFIX = "coinlark-picture:";
 
 export interface PictureStore {
+  /** Resolves when the store can be used; rejects (PictureStoreUnavailableError) when it cannot be opened. */
+  ready(): Promise<void>;
   /** Settles once the write is committed. */
   put(id: string, picture: Blob): Promise<void>;
   get(id: string): Promise<Blob | undefined>;
@@ -72,6 +74,7 @@ function indexedDbStore(): PictureStore {
     }
   };
   return {
+    ready: () => guarded(async (s) => void (await get("", s))),
     put: (id, picture) => guarded((s) => set(id, picture, s)),
     get: (id) => guarded((s) => get<Blob>(id, s)),
     remove: (ids) => guarded((s) => delMany([...ids], s)),
@@ -100,6 +103,7 @@ export function memoryPictureStore(options: { failPut?: (id: string) => boolean 
   const map = new Map<string, Blob>();
   return {
     map,
+    ready: async () => {},
     put: async (id, picture) => {
       if (options.failPut?.(id)) throw new DOMException("Quota exceeded", "QuotaExceededError");
       map.set(id, picture);
