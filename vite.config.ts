@@ -26,6 +26,9 @@ export default defineConfig(({ mode }) => {
       setupFiles: ["src/test-setup.ts"],
       restoreMocks: true,
       unstubGlobals: true,
+      // A screen test's first render also loads the screen's modules; on a busy machine
+      // that alone can pass the default 5 s. Nothing here is timed: the limit only ends hangs.
+      testTimeout: 20_000,
     },
   };
 });
