@@ -7,17 +7,17 @@ import { createExchangeRates } from "@/currency/exchangeRates";
 import { captureLog } from "@/testing/log";
 import { startRatesServer } from "@/testing/ratesServer";
 import { useTheme } from "@/providers/ThemeProvider";
-import { toast } from "@/notices/toast";
+import { captureToasts, type ToastCapture } from "@/testing/toasts";
 import { CurrencyProvider, useCurrency, type Converter } from "./CurrencyProvider";
 
-vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
+let toasts: ToastCapture;
 
 let store: KeyValueStore;
 let previous: KeyValueStore;
 beforeEach(() => {
   store = memoryStore();
   previous = setKeyValueStore(store);
-  vi.mocked(toast).mockClear();
+  toasts = captureToasts();
 });
 afterEach(() => {
   cleanup();
@@ -79,7 +79,7 @@ describe("changeCurrency", () => {
     await act(() => result.current.changeCurrency("USD"));
     expect(convert).not.toHaveBeenCalled();
     expect(store.keys()).toEqual([]);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toasts.all()).toEqual([]);
   });
 
   it("looks up from the old currency, persists, switches and confirms; the flag is set only meanwhile", async () => {
@@ -104,10 +104,12 @@ describe("changeCurrency", () => {
     expect(result.current).toMatchObject({ activeCurrency: "EUR", isChangingCurrency: false });
     expect(store.getItem("coinlark-currency")).toBe("EUR");
     expect(store.getItem(CURRENCY_TIMESTAMP_KEY)).toMatch(/^\d{13}$/);
-    expect(toast).toHaveBeenCalledExactlyOnceWith({
-      title: "Currency changed",
-      description: "Currency has been updated to EUR",
-    });
+    expect(toasts.all()).toEqual([
+      {
+        title: "Currency changed",
+        description: "Currency has been updated to EUR",
+      },
+    ]);
   });
 
   it("keeps the old currency and says so when the change fails", async () => {
@@ -119,11 +121,13 @@ describe("changeCurrency", () => {
     expect(result.current).toMatchObject({ activeCurrency: "USD", isChangingCurrency: false });
     expect(store.getItem("coinlark-currency")).toBeNull();
     expect(log.at("error")).toEqual(["Failed to change currency: offline"]);
-    expect(toast).toHaveBeenCalledExactlyOnceWith({
-      variant: "destructive",
-      title: "Currency change failed",
-      description: "Could not fetch exchange rates. Please try again later.",
-    });
+    expect(toasts.all()).toEqual([
+      {
+        variant: "destructive",
+        title: "Currency change failed",
+        description: "Could not fetch exchange rates. Please try again later.",
+      },
+    ]);
   });
 
   it("puts the old code back when the store fills up after the code was written", async () => {
@@ -136,9 +140,7 @@ describe("changeCurrency", () => {
     await act(() => result.current.changeCurrency("EUR"));
     expect(result.current.activeCurrency).toBe("USD");
     expect(tight.getItem("coinlark-currency")).toBe("USD");
-    expect(toast).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ title: "Storage is full", variant: "destructive" }),
-    );
+    expect(toasts.all()).toEqual([expect.objectContaining({ title: "Storage is full", variant: "destructive" })]);
   });
 
   it("changes offline with nothing cached, since the trial conversion falls back instead of failing", async () => {
@@ -150,9 +152,11 @@ describe("changeCurrency", () => {
     await act(() => result.current.changeCurrency("NGN"));
     expect(result.current.activeCurrency).toBe("NGN");
     expect(store.getItem("coinlark-currency")).toBe("NGN");
-    expect(toast).toHaveBeenCalledExactlyOnceWith({
-      title: "Currency changed",
-      description: "Currency has been updated to NGN",
-    });
+    expect(toasts.all()).toEqual([
+      {
+        title: "Currency changed",
+        description: "Currency has been updated to NGN",
+      },
+    ]);
   });
 });

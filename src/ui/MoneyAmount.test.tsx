@@ -2,15 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createExchangeRates } from "@/currency/exchangeRates";
 import { captureLog } from "@/testing/log";
+import { captureToasts } from "@/testing/toasts";
 import { startRatesServer } from "@/testing/ratesServer";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { CurrencyProvider, useCurrency, type Converter } from "@/providers/CurrencyProvider";
 import { MoneyAmount, type MoneyAmountProps } from "./MoneyAmount";
 
-vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
-
 let previous: KeyValueStore;
 beforeEach(() => {
+  captureToasts();
   previous = setKeyValueStore(memoryStore());
 });
 afterEach(() => {
