@@ -5,6 +5,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { contentSecurityPolicyMeta } from "./scripts/csp.ts";
+import { accurateAssets, latin1Sources } from "./scripts/accurate-assets.ts";
 import { ocrAssets } from "./scripts/ocr-assets.ts";
 import { appIcons, pwaOptions } from "./scripts/pwa.ts";
 
@@ -12,10 +13,20 @@ export default defineConfig(({ mode }) => {
   // The same VITE_ settings the app reads (src/config.ts), from .env files or the environment.
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react(), tailwindcss(), ocrAssets(), appIcons(), contentSecurityPolicyMeta(env), VitePWA(pwaOptions())],
+    plugins: [
+      react(),
+      tailwindcss(),
+      ocrAssets(),
+      accurateAssets(),
+      appIcons(),
+      contentSecurityPolicyMeta(env),
+      VitePWA(pwaOptions()),
+    ],
     resolve: {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     },
+    // The accurate engine's worker loads its libraries as chunks of its own.
+    worker: { format: "es", plugins: () => [latin1Sources()] },
     build: {
       target: "es2022",
       chunkSizeWarningLimit: 1200,

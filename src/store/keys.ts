@@ -24,7 +24,8 @@ export type KeyOwner =
   | "currency/activeCurrency"
   | "providers/ThemeProvider"
   | "app/welcomeFlag"
-  | "account/supabaseBackend";
+  | "account/supabaseBackend"
+  | "receipts/readingMode";
 
 export interface DeviceKey {
   readonly key: string;
@@ -127,6 +128,13 @@ export const DEVICE_KEYS = {
     value: "json-object",
     holds: "the backend client's session (the library also writes keys that start with this one)",
     owner: "account/supabaseBackend",
+    clearedByReset: true,
+  },
+  receiptReading: {
+    key: "coinlark-receipt-reading",
+    value: "text",
+    holds: '"standard" or "accurate"; anything else means standard',
+    owner: "receipts/readingMode",
     clearedByReset: true,
   },
 } as const satisfies Record<string, DeviceKey>;

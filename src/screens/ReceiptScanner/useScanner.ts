@@ -9,6 +9,7 @@ import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
 import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
+import { chosenReader } from "@/receipts/accurateReading";
 import { enhanceReceiptImage } from "@/receipts/image";
 import { NOT_KEPT_PICTURE_STORE, processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
 import { normalizeCategory } from "@/store/categories";
@@ -194,6 +195,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
       const processed = await processReceipt(prepared, {
         original,
         signal,
+        recognizeText: chosenReader(),
         onProgress: (percent) => dispatch({ type: "scan-progressed", percent }),
       });
       if (running.current === controller) running.current = null;
@@ -233,7 +235,11 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
       if (signal.aborted) break;
       let kept: Receipt | null = null;
       try {
-        const processed = await processReceipt(picture.url, { original: picture.original, signal });
+        const processed = await processReceipt(picture.url, {
+          original: picture.original,
+          signal,
+          recognizeText: chosenReader(),
+        });
         if (processed.storageError) storageError = processed.storageError;
         else if (processed.notKept === NOT_KEPT_PICTURE_STORE) picturesNotKept += 1;
         if (processed.history === "not-saved") lostReceipts = true;
