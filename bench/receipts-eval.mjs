@@ -68,25 +68,39 @@ export function readReceiptManifest(dir = receiptsDir) {
   });
 }
 
-/** Lower-case letters and digits only: "BOOK TA .K (TAMAN DAYA)" → "booktaktamandaya". */
+/** Legal forms that a receipt may print or leave out: "SDN BHD", "S/B", "GmbH", … */
+const LEGAL_FORM = /(?<![a-z])(?:sdn\.?\s*bhd|bhd|s\/b|sb|gmbh|ag|kg|ohg|ltd|inc|llc)\.?(?![a-z])/g;
+
+/**
+ * Lower-case letters and digits only, legal forms dropped:
+ * "BOOK TA .K (TAMAN DAYA) SDN BHD" → "booktaktamandaya".
+ */
 export function merchantKey(name) {
   return String(name ?? "")
     .replace(/\(from the file name\)/i, "")
-    .toLowerCase()
     .normalize("NFKD")
+    .toLowerCase()
+    .replace(LEGAL_FORM, "")
     .replace(/[^a-z0-9]/g, "");
 }
 
+/** A read name that is only the start of the true one must hold this many characters ("SANYU", "GARDENIA"). */
+const MIN_PREFIX = 5;
+
 /**
- * Whether a read merchant name names the true merchant: one key contains the
- * other, the read one holding at least 4 characters (a first-line name is cut
- * at 30 characters, and a name taken from a file name is only a word).
+ * Whether a read merchant name names the true merchant, compared without
+ * regard to case, spaces, punctuation and legal forms: the read name holds
+ * the whole true name (a German truth is only the shop's word, "aldi" in
+ * "ALDI SÜD"), or it is the start of the true name, at least 5 characters
+ * long (a name cut at its length limit, or the brand without the rest). A
+ * read name that is some other part of the true one ("RESTAURANT SDN BHD"
+ * for "LIAN CHI PU TIAN VEGETARIAN RESTAURANT SDN BHD") does not count.
  */
 export function merchantMatches(read, truth) {
   const a = merchantKey(read);
   const b = merchantKey(truth);
-  if (a.length < 4 || b.length === 0) return false;
-  return a.includes(b) || b.includes(a);
+  if (a.length === 0 || b.length === 0) return false;
+  return a.includes(b) || (a.length >= MIN_PREFIX && b.startsWith(a));
 }
 
 /** { total, date, merchant } booleans for one reading against its truth. */
@@ -169,17 +183,17 @@ export const tuningDir = join(receiptsDir, "tuning");
 
 /**
  * The parser alone on the transcripts in `{dir}/text/` (one receipt line per
- * line): { scores, rows, ms } where ms is the parse time per receipt. null
+ * line), or on the texts in textDir: { scores, rows, ms } where ms is the parse time per receipt. null
  * when the folder or its manifest is absent.
  */
-export function evaluateTranscripts(parser, dir = tuningDir) {
+export function evaluateTranscripts(parser, dir = tuningDir, textDir = join(dir, "text")) {
   const receipts = readReceiptManifest(dir);
   if (!receipts) return null;
   const scores = [];
   const rows = [];
   let elapsed = 0;
   for (const receipt of receipts) {
-    const file = join(dir, "text", receipt.file.replace(/\.[a-z]+$/i, ".txt"));
+    const file = join(textDir, receipt.file.replace(/\.[a-z]+$/i, ".txt"));
     if (!existsSync(file)) continue;
     const text = readFileSync(file, "utf8");
     const start = performance.now();
@@ -206,14 +220,21 @@ export function readingRows(rows, { onlyWrong = false } = {}) {
 }
 
 async function main() {
-  if (process.argv.includes("--transcripts")) {
+  // --transcripts: the tuning transcripts; --texts DIR: engine texts saved by the
+  // bench (RECEIPTS_TEXT_CACHE=… gives DIR/{variant}/{file}.txt), scored against
+  // the manifest of --set DIR (the tuning set unless told), without running OCR.
+  const textsAt = process.argv.indexOf("--texts");
+  const setAt = process.argv.indexOf("--set");
+  if (process.argv.includes("--transcripts") || textsAt > 0) {
     const parser = await loadParser();
     try {
-      const result = evaluateTranscripts(parser);
+      const set = setAt > 0 ? process.argv[setAt + 1] : tuningDir;
+      const result = evaluateTranscripts(parser, set, textsAt > 0 ? process.argv[textsAt + 1] : undefined);
       if (!result) return;
       for (const row of readingRows(result.rows, { onlyWrong: !process.argv.includes("--all") }))
         console.log("  " + row.join("  "));
-      console.log(`  parser alone on tuning/text: ${formatSummary(summarizeScores(result.scores))}`);
+      const source = textsAt > 0 ? process.argv[textsAt + 1] : "tuning/text";
+      console.log(`  parser alone on ${source}: ${formatSummary(summarizeScores(result.scores))}`);
     } finally {
       await parser.close();
     }

@@ -9,6 +9,7 @@ import {
   extractDate,
   extractItems,
   extractMerchantName,
+  fixNameDigits,
   extractTotal,
   findCurrency,
   findDate,
@@ -429,7 +430,43 @@ describe("merchant lines", () => {
     ["letters spaced out count as a name, joined", "A L D I\nStr. 5", "ALDI"],
     ["only the spaced-out run is joined", "CAFE B E L L A Rom\n", "CAFE BELLA Rom"],
     ["an amount line is no plain name", "Bread 2.00\nMilk 1.00", null],
-    ["a company word too far down does not count", `Hello World\n${"x\n".repeat(10)}BIG SHOP SDN BHD`, "Hello World"],
+    [
+      "a company word too far down does not count",
+      `Hello World\n${"Milk 1.00\n".repeat(10)}BIG SHOP SDN BHD`,
+      "Hello World",
+    ],
+    [
+      "lines of logo noise do not use up the search window",
+      `${"- ) !\n[]\n\u00B0 2 .\n% 9\n".repeat(3)}jimmy\nSUNNY LANE TRADING\n`,
+      "SUNNY LANE TRADING",
+    ],
+    [
+      "a company line with nothing of its own takes the name line above",
+      "LOTUS PEARL VEGETARIAN\nRESTAURANT SDN BHD\n(1234567-X)\nNo 5, Jalan 2",
+      "LOTUS PEARL VEGETARIAN RESTAURANT SDN BHD",
+    ],
+    [
+      "a trailing CO. (M) SDN BHD joins its name",
+      "HAPPY LEAF BOOK\nCO. (M) SDN BHD\n",
+      "HAPPY LEAF BOOK CO. (M) SDN BHD",
+    ],
+    ["an address above a bare company line is not joined", "No 8, Jalan 7\nRESTORAN SDN BHD\n", "RESTORAN SDN BHD"],
+    ["a company line with a name of its own is not joined", "CITY OUTLET\nGREEN LEAF SDN BHD\n", "GREEN LEAF SDN BHD"],
+    [
+      "a brand with a glued mart beats the company below",
+      "Welcome to us\nHappyMart\nBig Holdings Sdn Bhd\n",
+      "HappyMart",
+    ],
+    ["SMART is no glued mart", "SMART DEALS\nFOO TRADING\n", "FOO TRADING"],
+    ["the Malay shop word KEDAI", "Rok\u00BB cl\nKEDAI RUNCIT ABC\n", "KEDAI RUNCIT ABC"],
+    ["the Malay firm words SYARIKAT PERNIAGAAN", "tan ah kow\nSyarikat Perniagaan Lim\n", "Syarikat Perniagaan Lim"],
+    ["mbH in a German company name", "Ca fei \u00A2 AAT\nNORD ELEKTRO HANDELSGES.MBH\n", "NORD ELEKTRO HANDELSGES.MBH"],
+    ["a greeting is no name", "WELCOME TO THE CLUB\nPine Corner\n", "Pine Corner"],
+    ["opening hours are no name", "UNSERE \u00D6FFNUNGSZEITEN\nMO-SA 8.00 Uhr\nKiosk Nord\n", "Kiosk Nord"],
+    ["the word for receipt is no name", "Quittung\nEisdiele Nord\n", "Eisdiele Nord"],
+    ["OCR's b for \u00DF in a street", "Warburger Strabe 130\nKiosk Nord\n", "Kiosk Nord"],
+    ["a 1 for I in a company name", "URBAN 1DEA SDN BHD\n", "URBAN IDEA SDN BHD"],
+    ["OCR's (1) for (M) before the form", "MR. FIX (1) SDN BHD\n", "MR. FIX (M) SDN BHD"],
     ["a keyword rule keeps its place", "Bright Star Trading\nSTORE: Corner Shop", "Corner Shop"],
     ["a street address is no plain name", "No 8, Jalan 7/118B\nSunway Pyramid\n", "Sunway Pyramid"],
     ["a German street with its number is no plain name", "Pohlweg 110\nKiosk Nord\n", "Kiosk Nord"],
@@ -449,8 +486,28 @@ describe("merchant lines", () => {
     ["YONG SOON FATT \u00A7/8 (1497-F)", "YONG SOON FATT S/B (1497-F)"],
     ["SONY STORE", "SONY STORE"],
     ["PERSONBHD", "PERSONBHD"],
+    ["10 GRAM Gourmet Shn Bhd", "10 GRAM Gourmet Sdn Bhd"],
+    ["KAYU SBN BHD", "KAYU SDN BHD"],
+    ["SHN TRADING", "SHN TRADING"],
+    ["ABC (1) SDN BHD", "ABC (M) SDN BHD"],
+    ["UNIT (1) BLOCK", "UNIT (1) BLOCK"],
   ])("normalizeCompanyForm(%j) is %j", (name, expected) => {
     expect(normalizeCompanyForm(name)).toBe(expected);
+  });
+
+  it.each([
+    ["URBAN 1DEA", "URBAN IDEA"],
+    ["MR. D.1.Y.", "MR. D.I.Y."],
+    ["HAI-0 RAYA", "HAI-O RAYA"],
+    ["G0lden Lotus", "Golden Lotus"],
+    ["BE5T BUY", "BEST BUY"],
+    ["10 GRAM", "10 GRAM"],
+    ["CAFE 1", "CAFE 1"],
+    ["A1 MART", "A1 MART"],
+    ["99 SPEED MART", "99 SPEED MART"],
+    ["LOT 105A", "LOT 105A"],
+  ])("fixNameDigits(%j) is %j", (name, expected) => {
+    expect(fixNameDigits(name)).toBe(expected);
   });
 
   it("a remembered merchant beats a company word", () => {

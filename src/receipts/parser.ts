@@ -348,18 +348,22 @@ const COMPANY_WORD = new RegExp(
   [
     `(?<![${L}])(?:sdn\\.?\\s*bhd|sdn|bhd|s/b|enterprise|enterprises|trading|restoran|restaurant|cafe|caf\\u00E9|coffee|bakery|`,
     `mart|store|stores|shop|supermarket|hypermarket|minimarket|pharmacy|hardware|stationery|bookstore|`,
-    `gmbh|ag|ohg|e\\.\\s?k|markt|apotheke|tankstelle|b\\u00E4ckerei|baeckerei|drogerie|`,
+    `gmbh|mbh|ag|ohg|e\\.\\s?k|markt|apotheke|tankstelle|b\\u00E4ckerei|baeckerei|drogerie|`,
+    // Malay: shop, firm, trade ("KEDAI RUNCIT", "SYARIKAT PERNIAGAAN").
+    `kedai|syarikat|perniagaan|`,
     `ltd|limited|inc|llc|plc|pty|corp|co\\.|company|s\\.?a\\.?r\\.?l|s\\.?p\\.?a)(?![${L}])`,
     // German compound nouns hold these words (Supermarkt, Marktkauf, Stadtapotheke), and an
     // engine that drops spaces glues the company form to the name ("UNIHAKKASDNBHD").
     `|markt|apotheke|sdn\\.?\\s*bhd(?![${L}])`,
+    // Brand names end in a glued "mart" ("FamilyMart", "Speedmart"); three letters before it keep "smart" out.
+    `|(?<=[${L}]{3})mart(?![${L}])`,
   ].join(""),
   "i",
 );
 
 /** Lines that name the document, a contact or a column, never the merchant. */
 const NOT_A_NAME =
-  /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|kg|qty|gst\s*(?:reg|no|id))(?![a-z])|@|\.com/i;
+  /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|kg|qty|gst\s*(?:reg|no|id))(?![a-z])|@|\.com|quittung|kassenbon|(?<![a-z])(?:welcome|willkommen|thank\s*you|terima\s*kasih|opening\s*hours|(?:\u00F6|o|oe)ffnungszeiten)/i;
 
 /** The legal form KG in capitals; "kg" in lower case is the unit. */
 const KG_FORM = /(?<![A-Za-z])KG(?![A-Za-z])/;
@@ -391,7 +395,7 @@ const ADDRESS = new RegExp(
     // Malaysian street and district words, with or without a number.
     `(?<![${L}])(?:jalan|jln|lorong|lrg|taman|tmn|lebuh|persiaran)(?![${L}])`,
     `\\d[^\\n]*(?<![${L}])(?:jalan|jln|road|street|avenue)(?![${L}])`,
-    `[${L}]*(?:stra(?:ß|ss|f)e|str\\.|weg|platz|allee|gasse|ring|damm)\\s*\\d`,
+    `[${L}]*(?:stra(?:ß|ss|[fbl8])e|str\\.|weg|platz|allee|gasse|ring|damm)\\s*\\d`,
     `\\d\\w*\\s*(?:floor|flr)(?![${L}])`,
     // A postcode and town: "33100 Paderborn", "81100 JOHOR BAHRU".
     `^\\s*\\d{4,6}\\s+[${L}]`,
@@ -404,11 +408,15 @@ const ADDRESS = new RegExp(
  * (O or 0 for D, 5 for S, 8 for B), written back as the form.
  */
 export function normalizeCompanyForm(name: string): string {
-  return name
-    .replace(/(?<![A-Za-z])[S5][DO0]N(\.?\s*)[B8]H[DO0](?![A-Za-z])/gi, (found, gap: string) =>
-      found === found.toLowerCase() || /[a-z]/.test(found) ? `Sdn${gap}Bhd` : `SDN${gap}BHD`,
-    )
-    .replace(/(?<=\s)[S5$\u00A7]\/[B8](?![A-Za-z0-9])/g, "S/B");
+  return (
+    name
+      .replace(/(?<![A-Za-z])[S5](?:[DO0]|(?<=S)[hb])N(\.?\s*)[B8]H[DO0](?![A-Za-z])/gi, (found, gap: string) =>
+        found === found.toLowerCase() || /[a-z]/.test(found) ? `Sdn${gap}Bhd` : `SDN${gap}BHD`,
+      )
+      .replace(/(?<=\s)[S5$\u00A7]\/[B8](?![A-Za-z0-9])/g, "S/B")
+      // "(M)", for Malaysia, before the form: its strokes are read as a 1, I or l.
+      .replace(/\([1Il]\)(?=\s*(?:SDN|BHD|Sdn|Bhd))/g, "(M)")
+  );
 }
 
 /** Lower-case letters and digits only, accents dropped: names compared this way ignore spaces. */
@@ -418,6 +426,9 @@ export function merchantKey(name: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]/g, "");
 }
+
+/** A word of three letters, or letters spaced out, "A L D I". */
+const WORD = new RegExp(`[${L}]{3}|(?<![${L}])(?:[${L}] ){3}[${L}](?![${L}])`);
 
 function letterCount(text: string): number {
   return (text.match(new RegExp(`[${L}]`, "g")) ?? []).length;
@@ -431,8 +442,7 @@ function letterCount(text: string): number {
 export function isPlausibleMerchantName(name: string): boolean {
   const letters = letterCount(name);
   const visible = name.replace(/\s/g, "").length;
-  const word = new RegExp(`[${L}]{3}|(?<![${L}])(?:[${L}] ){3}[${L}](?![${L}])`).test(name);
-  return word && letters * 2 >= visible;
+  return WORD.test(name) && letters * 2 >= visible;
 }
 
 /** Trims whitespace and junk at both ends; a closing bracket or point after a name stays. */
@@ -441,6 +451,55 @@ function trimJunk(line: string): string {
     .replace(new RegExp(`^[^${L}0-9&(]+`), "")
     .replace(new RegExp(`[^${L}0-9).&]+$`), "")
     .trim();
+}
+
+/**
+ * OCR's digit-for-letter misreadings inside a name: a 0, 1 or 5 beside no
+ * other digit, with letters on both sides or a run of two letters on one
+ * side (directly or across one "." or "-"), is the letter O, I or S
+ * ("URBAN 1DEA", "MR. D.1.Y.", "HAI-0 RAYA"), in the case of the letter
+ * after it (else before it). Numbers of their own ("10 GRAM", "CAFE 1",
+ * "A1 MART") stay.
+ */
+export function fixNameDigits(name: string): string {
+  const letter = new RegExp(`^[${L}]$`);
+  const isLetter = (c: string | undefined) => c !== undefined && letter.test(c);
+  // The letters beside position i, stepping by dir, across one "." or "-".
+  const lettersFrom = (i: number, dir: 1 | -1) => {
+    let at = i + dir;
+    if (name[at] === "." || name[at] === "-") at += dir;
+    const start = at;
+    while (isLetter(name[at])) at += dir;
+    return { count: Math.abs(at - start), first: name[start] };
+  };
+  return Array.from(name, (c, i) => {
+    if (!"015".includes(c) || /\d/.test(name[i - 1] ?? "") || /\d/.test(name[i + 1] ?? "")) return c;
+    const before = lettersFrom(i, -1);
+    const after = lettersFrom(i, 1);
+    if (!((before.count > 0 && after.count > 0) || before.count >= 2 || after.count >= 2)) return c;
+    const model = after.count > 0 ? after.first : before.first;
+    const upper = c === "0" ? "O" : c === "1" ? "I" : "S";
+    if (model === model.toUpperCase()) return upper;
+    return upper === "I" ? "l" : upper.toLowerCase();
+  }).join("");
+}
+
+/**
+ * What is left of a company line once its company words, bracketed parts and
+ * anything but letters are taken out: "CO. (M) SDN BHD" leaves nothing, so
+ * the name itself stands on the line above.
+ */
+function distinctiveLetters(line: string): string {
+  return line
+    .replace(/\([^)]*\)?/g, " ")
+    .replace(new RegExp(COMPANY_WORD.source, "gi"), " ")
+    .replace(KG_FORM, " ")
+    .replace(new RegExp(`[^${L}]`, "g"), "");
+}
+
+/** A line that holds a word; logo noise ("- ) !", "° 2 .") does not use up the search window. */
+function holdsWord(line: string): boolean {
+  return WORD.test(line);
 }
 
 /** Letters printed spaced out for emphasis, "A L D I", joined into their word. */
@@ -479,19 +538,33 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
     const match = rule.exec(text);
     if (match) return match[1].trim();
   }
-  const top = lines.slice(0, MERCHANT_SEARCH_LINES);
+  // The first lines that hold a word; lines of logo noise between them are passed over.
+  const top = lines.filter(holdsWord).slice(0, MERCHANT_SEARCH_LINES);
   const remembered = rememberedName(top, findMerchants);
   if (remembered) return remembered;
 
-  const candidates = top
-    .map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(trimJunk(line)))))
-    .filter((line) => isPlausibleMerchantName(line));
-  const company = candidates.find((line) => hasCompanyWord(line) && !isContactOrHeading(line));
-  if (company) return joinSpacedLetters(company).slice(0, COMPANY_LINE_LIMIT).trim();
-  const plain = candidates.find(
-    (line) => !NOT_A_NAME.test(line) && !/\d[.,]\d{2}(?!\d)/.test(line) && !ADDRESS.test(line),
-  );
-  return plain ? joinSpacedLetters(plain).slice(0, MERCHANT_LINE_LIMIT).trim() : null;
+  const cleaned = top.map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(trimJunk(line)))));
+  const plausible = cleaned.map((line) => isPlausibleMerchantName(line));
+  const isPlainName = (line: string) =>
+    !NOT_A_NAME.test(line) && !/\d[.,]\d{2}(?!\d)/.test(line) && !ADDRESS.test(line);
+  const at = cleaned.findIndex((line, i) => plausible[i] && hasCompanyWord(line) && !isContactOrHeading(line));
+  if (at >= 0) {
+    let company = cleaned[at];
+    // A name printed over two lines, "LIAN CHI VEGETARIAN" over "RESTAURANT SDN BHD":
+    // a company line with nothing of its own takes the plain name line just above it.
+    const above = cleaned[at - 1];
+    if (
+      distinctiveLetters(company).length < 3 &&
+      above !== undefined &&
+      plausible[at - 1] &&
+      isPlainName(above) &&
+      !hasCompanyWord(above)
+    )
+      company = `${above} ${company}`;
+    return fixNameDigits(joinSpacedLetters(company)).slice(0, COMPANY_LINE_LIMIT).trim();
+  }
+  const plain = cleaned.find((line, i) => plausible[i] && isPlainName(line));
+  return plain ? fixNameDigits(joinSpacedLetters(plain)).slice(0, MERCHANT_LINE_LIMIT).trim() : null;
 }
 
 // ---------------------------------------------------------------------------
