@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "@/testing";
+import { captureLog } from "@/testing/log";
 import { AccurateStartError, type AccurateEngine } from "./accurate/engine";
 import { ACCURATE_FALLBACK_MESSAGE, chosenReader, onAccurateFallback, recognizeAccurately } from "./accurateReading";
 
@@ -29,7 +29,7 @@ describe("recognizeAccurately", () => {
     const text = await recognizeAccurately("pic", {}, { loadEngine: engineThat(read), standard });
     expect(text).toBe("STANDARD pic");
     expect(messages).toEqual([ACCURATE_FALLBACK_MESSAGE]);
-    expect(log.lines("error").some((l) => l.startsWith("Accurate OCR Error:"))).toBe(true);
+    expect(log.at("error").some((l) => l.startsWith("Accurate OCR Error:"))).toBe(true);
   });
 
   it("an aborted reading gives an empty text and no fallback", async () => {
@@ -37,7 +37,11 @@ describe("recognizeAccurately", () => {
     const standard = vi.fn(async () => "STANDARD");
     const read: AccurateEngine["read"] = (_image, options) =>
       new Promise((_, reject) => options?.signal?.addEventListener("abort", () => reject(new Error("aborted"))));
-    const reading = recognizeAccurately("pic", { signal: controller.signal }, { loadEngine: engineThat(read), standard });
+    const reading = recognizeAccurately(
+      "pic",
+      { signal: controller.signal },
+      { loadEngine: engineThat(read), standard },
+    );
     await Promise.resolve();
     controller.abort();
     await expect(reading).resolves.toBe("");

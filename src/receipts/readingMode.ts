@@ -6,6 +6,13 @@ import { logger } from "@/log";
 
 export type ReadingMode = "standard" | "accurate";
 
+/**
+ * What the first use downloads, gzipped, in MB: the worker with OpenCV (3.4),
+ * ONNX Runtime's WebAssembly (3.8) and the two models (14.4, which do not
+ * compress). Measured by `npm run bench`.
+ */
+export const ACCURATE_DOWNLOAD_MB = 22;
+
 /** The stored choice; anything but "accurate" (absent, damaged, unreadable) is standard. */
 export function getReadingMode(): ReadingMode {
   try {

@@ -2,7 +2,7 @@
 // reading and kept while readings continue, ended after a quiet minute or on
 // any failure. This module and its worker form their own lazy chunks.
 import wasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
-import type { AccurateFiles, AccurateReply, AccurateRequest } from "./protocol";
+import { ACCURATE_CACHE, type AccurateFiles, type AccurateReply, type AccurateRequest } from "./protocol";
 
 /** Bytes of each file as shipped (checked against the packages by a test). */
 export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
@@ -37,6 +37,20 @@ export function accurateFiles(base = import.meta.env.BASE_URL ?? "/"): AccurateF
     dictionary: `${root}accurate/characters.txt`,
     sizes: ACCURATE_FILE_SIZES,
   };
+}
+
+/** Whether every file of the engine is in the offline cache. */
+export async function accurateFilesReady(files: AccurateFiles = accurateFiles()): Promise<boolean> {
+  if (typeof caches !== "object") return false;
+  try {
+    const cache = await caches.open(ACCURATE_CACHE);
+    const hits = await Promise.all(
+      [files.wasm, files.detector, files.recognizer, files.dictionary].map((u) => cache.match(u)),
+    );
+    return hits.every((hit) => hit !== undefined);
+  } catch {
+    return false;
+  }
 }
 
 /** The accurate engine could not start here: no WebAssembly, no memory, files missing, or too slow. */

@@ -1,5 +1,8 @@
 // Messages between the page and the accurate engine's worker.
 
+/** The offline copy of the engine's files (Cache Storage); a new name when the files change. */
+export const ACCURATE_CACHE = "coinlark-accurate-1";
+
 /** Page → worker. */
 export type AccurateRequest =
   /** Fetch every engine file into the offline cache, reporting bytes as they arrive. */

@@ -7,10 +7,7 @@ import type { ImageRawData, LineImage, SizeOption } from "@gutenye/ocr-common";
 import { splitIntoLineImages } from "@gutenye/ocr-common/splitIntoLineImages";
 import cv from "@techstark/opencv-js";
 import * as ort from "onnxruntime-web/wasm";
-import type { AccurateFiles, AccurateReply, AccurateRequest } from "./protocol";
-
-/** The offline copy of the engine's files; a new name when the files change. */
-export const ACCURATE_CACHE = "coinlark-accurate-1";
+import { ACCURATE_CACHE, type AccurateFiles, type AccurateReply, type AccurateRequest } from "./protocol";
 
 const scope = self as unknown as {
   postMessage(message: AccurateReply): void;

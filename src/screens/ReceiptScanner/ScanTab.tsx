@@ -122,6 +122,17 @@ export function ScanTab({ scanner }: { scanner: ScannerApi }) {
             saved={scanner.saved}
             onSave={scanner.saveExpense}
           />
+          {scanner.offerAccurate && !scanner.saved && (
+            <Button
+              variant="outline"
+              className="mt-3 w-full"
+              disabled={processing}
+              onClick={() => void scanner.processSingle({ accurately: true, replacing: scanResult.id })}
+            >
+              <ScanText />
+              Read again, accurately
+            </Button>
+          )}
         </m.div>
       )}
     </div>

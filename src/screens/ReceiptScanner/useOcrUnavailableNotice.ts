@@ -4,9 +4,11 @@
 // whose fields the user fills in.
 import { useEffect } from "react";
 import { toast } from "@/notices";
+import { onAccurateFallback } from "@/receipts/accurateReading";
 import { onOcrUnavailable } from "@/receipts/ocr";
 
 export const OCR_UNAVAILABLE_TOAST_ID = "ocr-unavailable";
+export const ACCURATE_FALLBACK_TOAST_ID = "accurate-fallback";
 
 export function useOcrUnavailableNotice(): void {
   useEffect(() => {
@@ -19,8 +21,18 @@ export function useOcrUnavailableNotice(): void {
         variant: "destructive",
       });
     });
+    // Accurate reading that could not run: the standard engine read the picture instead.
+    const unsubscribeFallback = onAccurateFallback((description) => {
+      toast({
+        id: ACCURATE_FALLBACK_TOAST_ID,
+        title: "Accurate reading unavailable",
+        description,
+        variant: "destructive",
+      });
+    });
     return () => {
       unsubscribe();
+      unsubscribeFallback();
     };
   }, []);
 }

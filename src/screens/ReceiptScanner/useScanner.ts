@@ -9,7 +9,8 @@ import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
 import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
-import { chosenReader } from "@/receipts/accurateReading";
+import { chosenReader, recognizeAccurately } from "@/receipts/accurateReading";
+import { getReadingMode } from "@/receipts/readingMode";
 import { enhanceReceiptImage } from "@/receipts/image";
 import { NOT_KEPT_PICTURE_STORE, processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
 import { normalizeCategory } from "@/store/categories";
@@ -173,6 +174,8 @@ function cancelledError(): DOMException {
 function useRecognition(state: ScannerState, dispatch: Dispatch) {
   const { prepared, original, pictureRun, batchPictures } = state;
   const running = useRef<AbortController | null>(null);
+  /** Receipts the accurate engine read: there is nothing more accurate to offer for them. */
+  const readAccurately = useRef(new Set<string>());
 
   const cancel = useCallback(() => {
     const controller = running.current;
@@ -184,41 +187,58 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     hapticFeedback("warning");
   }, [dispatch]);
 
-  const processSingle = useCallback(async () => {
-    if (!prepared || !dispatch({ type: "scan-started" })) return;
-    const controller = new AbortController();
-    running.current = controller;
-    const { signal } = controller;
-    // The picture this run reads; a result for a picture removed meanwhile is not shown.
-    const picture = pictureRun;
-    try {
-      const processed = await processReceipt(prepared, {
-        original,
-        signal,
-        recognizeText: chosenReader(),
-        onProgress: (percent) => dispatch({ type: "scan-progressed", percent }),
-      });
-      if (running.current === controller) running.current = null;
-      // The result shows and can be saved even when the history could not keep it.
-      dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
-      if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
-      else if (processed.notKept === NOT_KEPT_PICTURE_STORE) showPictureNotKept();
-      setTimeout(() => {
-        dispatch({ type: "run-settled" });
-        hapticFeedback("success");
-      }, SCAN_SETTLE_MS);
-    } catch (error) {
-      if (signal.aborted) return;
-      running.current = null;
-      logger.error("Error processing image:", error);
-      toast({
-        title: "Processing Failed",
-        description: "Could not process the receipt image. Please try again.",
-        variant: "destructive",
-      });
-      dispatch({ type: "scan-failed" });
-    }
-  }, [prepared, original, pictureRun, dispatch]);
+  /**
+   * Reads the picture with the engine chosen in Settings, or, with
+   * `accurately`, once with the accurate engine; a reading that replaces the
+   * one shown takes its place in the history too.
+   */
+  const processSingle = useCallback(
+    async (options: { accurately?: boolean; replacing?: string } = {}) => {
+      if (!prepared || !dispatch({ type: "scan-started" })) return;
+      const controller = new AbortController();
+      running.current = controller;
+      const { signal } = controller;
+      // The picture this run reads; a result for a picture removed meanwhile is not shown.
+      const picture = pictureRun;
+      try {
+        const processed = await processReceipt(prepared, {
+          original,
+          signal,
+          recognizeText: options.accurately ? recognizeAccurately : chosenReader(),
+          onProgress: (percent) => dispatch({ type: "scan-progressed", percent }),
+        });
+        if (running.current === controller) running.current = null;
+        if (options.accurately || chosenReader() !== undefined) readAccurately.current.add(processed.receipt.id);
+        if (options.replacing) {
+          try {
+            deleteReceipt(options.replacing);
+            dispatch({ type: "receipt-deleted", id: options.replacing });
+          } catch (error) {
+            logger.error("Error deleting receipt:", error);
+          }
+        }
+        // The result shows and can be saved even when the history could not keep it.
+        dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
+        if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
+        else if (processed.notKept === NOT_KEPT_PICTURE_STORE) showPictureNotKept();
+        setTimeout(() => {
+          dispatch({ type: "run-settled" });
+          hapticFeedback("success");
+        }, SCAN_SETTLE_MS);
+      } catch (error) {
+        if (signal.aborted) return;
+        running.current = null;
+        logger.error("Error processing image:", error);
+        toast({
+          title: "Processing Failed",
+          description: "Could not process the receipt image. Please try again.",
+          variant: "destructive",
+        });
+        dispatch({ type: "scan-failed" });
+      }
+    },
+    [prepared, original, pictureRun, dispatch],
+  );
 
   const processBatch = useCallback(async () => {
     // The run works on the pictures as they are at its start.
@@ -276,7 +296,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
     }, BATCH_SETTLE_MS);
   }, [batchPictures, dispatch]);
 
-  return { processSingle, processBatch, cancel };
+  return { processSingle, processBatch, cancel, readAccurately };
 }
 
 /**
@@ -324,7 +344,7 @@ function useSaving(dispatch: Dispatch) {
 export function useScanner() {
   const [state, dispatch] = useScannerStore();
   const { chooseFile, takePicture, chooseBatch } = useEnhancement(dispatch);
-  const { processSingle, processBatch, cancel } = useRecognition(state, dispatch);
+  const { processSingle, processBatch, cancel, readAccurately } = useRecognition(state, dispatch);
   const saveExpense = useSaving(dispatch);
 
   const removePicture = useCallback(() => {
@@ -369,6 +389,12 @@ export function useScanner() {
     category: state.category,
     scanResult: state.scanResult,
     saved: isSaved(state, state.scanResult),
+    /** In standard mode, a reading that found no total or no date may be read again with the accurate engine. */
+    offerAccurate:
+      state.scanResult !== null &&
+      !readAccurately.current.has(state.scanResult.id) &&
+      getReadingMode() === "standard" &&
+      (state.scanResult.unread ?? []).some((field) => field === "total" || field === "date"),
     opened: state.opened,
     openedSaved: isSaved(state, state.opened),
     openReceipt: (id: string) => dispatch({ type: "history-opened", id }),

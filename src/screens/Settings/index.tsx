@@ -8,6 +8,7 @@ import {
   Link2,
   Monitor,
   Moon,
+  ScanText,
   Settings as SettingsIcon,
   Sun,
   Trash2,
@@ -16,6 +17,7 @@ import * as m from "motion/react-m";
 import { useEffect, useState, type ReactNode } from "react";
 import { buildSettings } from "@/config";
 import { useTheme, type Theme } from "@/providers/ThemeProvider";
+import { ACCURATE_DOWNLOAD_MB } from "@/receipts/readingMode";
 import { Card } from "@/ui/Card";
 import { cn } from "@/ui/cn";
 import {
@@ -40,6 +42,7 @@ import { PictureStorage } from "@/ui/PictureStorage";
 import { BackupRows, downloadBackup } from "./BackupRows";
 import { CurrencyPicker } from "./CurrencyPicker";
 import { ExpenseCsvRows } from "./ExpenseCsvRows";
+import { ReceiptReadingRow } from "./ReceiptReadingRow";
 import { resetAllData, showResetNotice } from "./resetData";
 import { Row } from "./SettingsRow";
 import { percentText, storagePercent } from "./storagePercent";
@@ -142,7 +145,16 @@ export default function Settings() {
           </Row>
         </Section>
 
-        <Section index={2} title="Links" badge={<Link2 />} tone="bg-sky-500/15 text-sky-600 dark:text-sky-300">
+        <Section
+          index={2}
+          title="Receipts"
+          badge={<ScanText />}
+          tone="bg-violet-500/15 text-violet-600 dark:text-violet-300"
+        >
+          <ReceiptReadingRow downloadMb={ACCURATE_DOWNLOAD_MB} />
+        </Section>
+
+        <Section index={3} title="Links" badge={<Link2 />} tone="bg-sky-500/15 text-sky-600 dark:text-sky-300">
           <Row name="GitHub" description="Check out my GitHub">
             <Button variant="outline" size="sm" className="rounded-full" onClick={openProfile}>
               <Link2 />
@@ -152,7 +164,7 @@ export default function Settings() {
           </Row>
         </Section>
 
-        <Section index={3} title="Data" badge={<Trash2 />} tone="bg-destructive/15 text-destructive">
+        <Section index={4} title="Data" badge={<Trash2 />} tone="bg-destructive/15 text-destructive">
           <Row name="App Storage" description={`${shownPercent}% of local storage used`}>
             <Button variant="outline" size="sm" className="rounded-full" onClick={() => setStorageOpen(true)}>
               Manage
