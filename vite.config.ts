@@ -26,7 +26,14 @@ export default defineConfig(({ mode }) => {
       alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) },
     },
     // The accurate engine's worker loads its libraries as chunks of its own.
-    worker: { format: "es", plugins: () => [latin1Sources()] },
+    // Its scripts go under accurate/, beside the models, out of the service worker's precache.
+    worker: {
+      format: "es",
+      plugins: () => [latin1Sources()],
+      rolldownOptions: {
+        output: { entryFileNames: "accurate/[name]-[hash].js", chunkFileNames: "accurate/[name]-[hash].js" },
+      },
+    },
     build: {
       target: "es2022",
       chunkSizeWarningLimit: 1200,

@@ -11,6 +11,9 @@ import type { VitePWAOptions } from "vite-plugin-pwa";
 
 const require = createRequire(import.meta.url);
 
+/** The service worker's copy of the accurate engine's scripts (their names carry their hashes). */
+export const ACCURATE_SCRIPTS_CACHE = "coinlark-accurate-scripts";
+
 /** Colours of the two themes (the page background of each), and the brand green of the mark. */
 export const THEME_COLOURS = { light: "#f7faf8", dark: "#0b120e", brand: "#22c55e" } as const;
 
@@ -115,7 +118,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // The shell and every screen's chunk, fonts, icons and the sound; the
       // OCR engine is cached by its own rule below.
       globPatterns: ["**/*.{js,css,html,ico,png,svg,mp3,woff2,webmanifest}"],
-      globIgnores: ["tesseract/**"],
+      globIgnores: ["tesseract/**", "accurate/**"],
       navigateFallback: "/index.html",
       cleanupOutdatedCaches: true,
       // The first install takes the open page at once, so the OCR files
@@ -130,6 +133,19 @@ export function pwaOptions(): Partial<VitePWAOptions> {
           handler: "CacheFirst",
           options: {
             cacheName: `${OCR_CACHE_PREFIX}${ocrFilesVersion()}`,
+            expiration: { maxEntries: 10 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          // The accurate engine's scripts, once a reading or the download in
+          // Settings has fetched them. Its models and WebAssembly are kept by
+          // the engine in a cache of its own (see src/receipts/accurate).
+          urlPattern: ({ sameOrigin, url }) =>
+            sameOrigin && url.pathname.startsWith("/accurate/") && url.pathname.endsWith(".js"),
+          handler: "CacheFirst",
+          options: {
+            cacheName: ACCURATE_SCRIPTS_CACHE,
             expiration: { maxEntries: 10 },
             cacheableResponse: { statuses: [200] },
           },
