@@ -74,13 +74,22 @@ describe("manifest and caching rules", () => {
   it("precaches no OCR file and caches only the app's own OCR files at run time", () => {
     const workbox = options.workbox!;
     expect(workbox.globIgnores).toContain("tesseract/**");
-    const [rule] = workbox.runtimeCaching!;
-    const match = rule.urlPattern as (o: { sameOrigin: boolean; url: URL }) => boolean;
-    const at = (href: string, sameOrigin = true) => match({ sameOrigin, url: new URL(href) });
-    expect(at("https://app.example/tesseract/lang/4.0.0/eng.traineddata.gz")).toBe(true);
-    expect(at("https://app.example/tesseract/core/tesseract-core-simd-lstm.wasm.js")).toBe(true);
-    expect(at("https://open.er-api.com/v6/latest/USD", false)).toBe(false);
-    expect(at("https://app.example/assets/index.js")).toBe(false);
-    expect(workbox.runtimeCaching).toHaveLength(1);
+    expect(workbox.globIgnores).toContain("accurate/**");
+    const matchers = workbox.runtimeCaching!.map(
+      (rule) => rule.urlPattern as (o: { sameOrigin: boolean; url: URL }) => boolean,
+    );
+    expect(matchers).toHaveLength(2);
+    const [tesseract, accurate] = matchers;
+    const at = (match: (typeof matchers)[number], href: string, sameOrigin = true) =>
+      match({ sameOrigin, url: new URL(href) });
+    expect(at(tesseract, "https://app.example/tesseract/lang/4.0.0/eng.traineddata.gz")).toBe(true);
+    expect(at(tesseract, "https://app.example/tesseract/core/tesseract-core-simd-lstm.wasm.js")).toBe(true);
+    // The accurate engine's scripts; its models are kept by the engine itself, not twice.
+    expect(at(accurate, "https://app.example/accurate/worker-J79B44pj.js")).toBe(true);
+    expect(at(accurate, "https://app.example/accurate/detector.onnx")).toBe(false);
+    for (const match of matchers) {
+      expect(at(match, "https://open.er-api.com/v6/latest/USD", false)).toBe(false);
+      expect(at(match, "https://app.example/assets/index.js")).toBe(false);
+    }
   });
 });
