@@ -1,25 +1,14 @@
 // The evaluation alone: what it answers, and whether it answers at once.
 import { describe, expect, it, vi } from "vitest";
 import type { Budget, Expense } from "@/store/types";
+import { aBudget, anExpense } from "@/testing/records";
 import { evaluateBudgetAlert, type BudgetAlertInputs } from "./budgetAlert";
 
 const now = new Date(2024, 2, 20, 12);
-const food = (amount: number, currency?: string): Expense => ({
-  id: `e${amount}${currency}`,
-  amount,
-  description: "x",
-  category: "food",
-  date: new Date(2024, 2, 5).toISOString(),
-  currency,
-});
-const budget = (amount: number, currency = "USD"): Budget => ({
-  id: "1",
-  category: "food",
-  amount,
-  period: "monthly",
-  startDate: "2024-03-01",
-  currency,
-});
+const food = (amount: number, currency?: string): Expense =>
+  anExpense({ amount, category: "food", date: new Date(2024, 2, 5).toISOString(), currency });
+const budget = (amount: number, currency = "USD"): Budget =>
+  aBudget({ category: "food", amount, period: "monthly", startDate: "2024-03-01", currency });
 
 function inputs(budgets: Budget[], expenses: Expense[]): BudgetAlertInputs {
   return {

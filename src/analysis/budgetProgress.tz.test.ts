@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { logger } from "@/log";
 import type { Budget, Expense } from "@/store/types";
 import type { ConvertAmount } from "@/currency/conversion";
+import { aBudget, anExpense } from "@/testing/records";
 import { calculateBudgetProgress, startProgressPass } from "./budgetProgress";
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
@@ -10,22 +11,13 @@ const iso = (date: Date) => date.toISOString();
 const WEDNESDAY = local(2024, 6, 12, 15, 0); // Wednesday 12 June 2024, 15:00 local
 const SUNDAY = local(2024, 6, 9, 10, 0);
 
-let seq = 0;
+/** An expense with no currency of its own, read as the active currency. */
 function expense(amount: number, date: string, extra: Partial<Expense> = {}): Expense {
-  seq += 1;
-  return { id: `e${seq}`, amount, description: "x", category: "food", date, ...extra };
+  return anExpense({ amount, category: "food", date, currency: undefined, ...extra });
 }
 
 function budget(extra: Partial<Budget> = {}): Budget {
-  return {
-    id: "1",
-    category: "food",
-    amount: 100,
-    period: "monthly",
-    startDate: iso(local(2020, 1, 1)),
-    currency: "USD",
-    ...extra,
-  };
+  return aBudget({ category: "food", amount: 100, period: "monthly", startDate: iso(local(2020, 1, 1)), ...extra });
 }
 
 const sameCurrency: ConvertAmount = async (amount) => amount;

@@ -1,16 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Expense } from "@/store/types";
+import { anExpense } from "@/testing/records";
 import { expensesInActiveCurrency, suggestBudgetFor } from "./budgetSuggestion";
 
 // Mid-March, local time, so every zone puts these in the same month.
-const expense = (id: string, amount: number, currency?: string, category = "food", day = 12): Expense => ({
-  id,
-  amount,
-  description: id,
-  category,
-  date: new Date(2024, 2, day, 12).toISOString(),
-  currency,
-});
+const expense = (id: string, amount: number, currency?: string, category = "food", day = 12): Expense =>
+  anExpense({ id, amount, description: id, category, date: new Date(2024, 2, day, 12).toISOString(), currency });
 
 // 1 EUR = 2 USD in the stand-in converter; other currencies unchanged.
 const eurToUsd = () => vi.fn(async (amount: number, from?: string) => (from === "EUR" ? amount * 2 : amount));

@@ -1,6 +1,7 @@
 // Runs behind UTC (Los Angeles) and ahead of it (Tokyo): days are local.
 import { describe, expect, it } from "vitest";
 import type { Expense } from "@/store/types";
+import { anExpense } from "@/testing/records";
 import {
   convertSums,
   filterExpenses,
@@ -15,7 +16,7 @@ import {
 const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).toISOString();
 
 function expense(id: string, amount: number, description: string, extra: Partial<Expense> = {}): Expense {
-  return { id, amount, description, category: "food", date: local(2024, 3, 10), currency: "USD", ...extra };
+  return anExpense({ id, amount, description, category: "food", date: local(2024, 3, 10), currency: "USD", ...extra });
 }
 
 // A small store covering each field the search looks at.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Expense } from "@/store/types";
 import { addExpense } from "@/store/storage";
+import { anExpense } from "@/testing/records";
 import { analyzeSpendingTrend, generateInsights, suggestBudgetAmount, type AnalysisSources } from "./insights";
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
@@ -12,10 +13,9 @@ const CUT_OFF = local(2024, 4, 15, 10);
 const CURRENT = local(2024, 5, 1, 12);
 const PREVIOUS = local(2024, 3, 20, 12);
 
-let seq = 0;
+/** An expense with no currency of its own, read as the active currency. */
 function expense(amount: number, at: Date, category = "food", extra: Partial<Expense> = {}): Expense {
-  seq += 1;
-  return { id: `e${seq}`, amount, description: `item${seq}`, category, date: at.toISOString(), ...extra };
+  return anExpense({ amount, category, date: at.toISOString(), currency: undefined, ...extra });
 }
 
 /** Padding expenses in the comparison window of a category no rule looks at. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { logger } from "@/log";
 import type { Expense } from "@/store/types";
+import { anExpense } from "@/testing/records";
 import {
   getCategorySpending,
   progressPercent,
@@ -10,7 +11,7 @@ import {
 } from "./spending";
 
 function expense(id: string, amount: number, category: string, currency?: string): Expense {
-  return { id, amount, description: id, category, date: "2024-03-10T00:00:00.000Z", ...(currency ? { currency } : {}) };
+  return anExpense({ id, amount, description: id, category, date: "2024-03-10T00:00:00.000Z", currency });
 }
 
 const eurToUsd = (rate: number) =>

@@ -5,6 +5,7 @@ import { memoryStore, setKeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 import { addExpense, getRecentExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
+import { anExpense } from "@/testing/records";
 import {
   computeDailyTotals,
   computeWeeklySpending,
@@ -19,18 +20,14 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m
 /** True when the device zone is behind UTC at that instant. */
 const behindUtc = (at: Date) => at.getTimezoneOffset() > 0;
 
-let seq = 0;
 function expense(amount: number, date: Date | string, extra: Partial<Expense> = {}): Expense {
-  seq += 1;
-  return {
-    id: `e${seq}`,
+  return anExpense({
     amount,
-    description: `expense ${seq}`,
     category: "food",
     date: typeof date === "string" ? date : date.toISOString(),
     currency: "USD",
     ...extra,
-  };
+  });
 }
 
 /** A converter for lists held in the active currency only: any call is a fault. */
