@@ -4,7 +4,8 @@ import { vi } from "vitest";
 import { logger, type LogLevel } from "@/log";
 
 export interface LogCapture {
-  lines(): string[];
+  /** Every line so far, "{level} {text}"; with a level, that level's lines without the prefix (as `at`). */
+  lines(level?: LogLevel): string[];
   /** Lines of one level, without the level prefix. */
   at(level: LogLevel): string[];
   clear(): void;
@@ -22,7 +23,10 @@ export function captureLog(): LogCapture {
     });
   }
   return {
-    lines: () => entries.map((e) => `${e.level} ${e.text}`),
+    lines: (level?: LogLevel) =>
+      level === undefined
+        ? entries.map((e) => `${e.level} ${e.text}`)
+        : entries.filter((e) => e.level === level).map((e) => e.text),
     at: (level) => entries.filter((e) => e.level === level).map((e) => e.text),
     clear: () => void entries.splice(0),
   };
