@@ -14,10 +14,11 @@ export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
 
 /**
  * The longest side, in px, of the picture the detector sees. The detector
- * runs at the picture's size and its memory grows with the area; on the
- * receipt tuning set this cap read as many totals and dates as 2,048 px.
+ * runs at the picture's size with no cap of its own, and its memory grows
+ * with the area (a 4961×7016 scan runs out of memory); 2,048 px read every
+ * total and date that the full size read on the real receipts measured.
  */
-export const ACCURATE_MAX_SIDE = 1_600;
+export const ACCURATE_MAX_SIDE = 2_048;
 
 /** A quiet worker is ended after this long (its ~300 MB go back to the device). */
 export const ACCURATE_IDLE_MS = 60_000;
