@@ -320,6 +320,12 @@ test.describe("finding and fixing expenses", () => {
     await seedReturningUser(page, { "coinlark-expenses": list });
     await page.goto("/dashboard");
     await settled(page);
+    // At start the inline picture moves to the picture store and the record keeps its reference.
+    await expect
+      .poll(async () => JSON.stringify(await storedExpenses(page)))
+      .toContain('"receiptImage":"coinlark-picture:');
+    const before = await storedExpenses(page);
+    expect(before.map((e) => e.id)).toEqual(["first", "scan", "last"]);
     await recentPanel(page)
       .getByRole("link", { name: /^Corner shop/ })
       .click();
@@ -331,7 +337,7 @@ test.describe("finding and fixing expenses", () => {
     expect((await storedExpenses(page)).map((e) => e.id)).toEqual(["first", "last"]);
     await page.getByRole("button", { name: "Undo" }).click();
     await expect(page.getByText("Expense restored")).toBeVisible();
-    expect(await storedExpenses(page)).toEqual(list);
+    expect(await storedExpenses(page)).toEqual(before);
     // The dashboard on show lists it again without a reload.
     await expect(recentPanel(page).getByRole("link", { name: /^Corner shop/ })).toBeVisible();
   });
