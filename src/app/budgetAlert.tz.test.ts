@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 import { fillUp } from "@/testing/store";
+import { aBudget, anExpense } from "@/testing/records";
 import {
   addExpense,
   addNotification,
@@ -27,22 +28,12 @@ afterEach(() => {
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
-let seq = 0;
 function expense(amount: number, date: Date, extra: Partial<Expense> = {}): Expense {
-  seq += 1;
-  return {
-    id: `e${seq}`,
-    amount,
-    description: "x",
-    category: "food",
-    date: date.toISOString(),
-    currency: "USD",
-    ...extra,
-  };
+  return anExpense({ amount, category: "food", date: date.toISOString(), currency: "USD", ...extra });
 }
 
 function budget(amount: number, extra: Partial<Budget> = {}): Budget {
-  return { id: "1", category: "food", amount, period: "monthly", startDate: "2024-03-01", currency: "USD", ...extra };
+  return aBudget({ category: "food", amount, period: "monthly", startDate: "2024-03-01", currency: "USD", ...extra });
 }
 
 function system(

@@ -19,24 +19,22 @@ import {
   updateExpense,
 } from "./storage";
 import type { Budget, Expense } from "./types";
+import { aBudget, anExpense } from "@/testing/records";
 
-const expense = (id: string, date: string, extra: Partial<Expense> = {}): Expense => ({
-  id,
-  amount: 10,
-  description: `e${id}`,
-  category: "food",
-  date,
-  currency: "USD",
-  ...extra,
-});
-const budget = (id: string, extra: Partial<Budget> = {}): Budget => ({
-  id,
-  category: "food",
-  amount: 100,
-  period: "monthly",
-  startDate: "2024-01-01T00:00:00.000Z",
-  ...extra,
-});
+// The byte sizes of these records matter to the quota tests: amount and description stay as they are.
+const expense = (id: string, date: string, extra: Partial<Expense> = {}): Expense =>
+  anExpense({ id, amount: 10, description: `e${id}`, category: "food", date, currency: "USD", ...extra });
+/** A budget stored before budgets had a currency. */
+const budget = (id: string, extra: Partial<Budget> = {}): Budget =>
+  aBudget({
+    id,
+    category: "food",
+    amount: 100,
+    period: "monthly",
+    startDate: "2024-01-01T00:00:00.000Z",
+    currency: undefined,
+    ...extra,
+  });
 const raw = (key: string) => kv().getItem(key);
 
 let previous: KeyValueStore;

@@ -2,16 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import type { BudgetProgress } from "@/analysis/budgetProgress";
 import { logger } from "@/log";
 import type { Budget } from "@/store/types";
+import { aBudget } from "@/testing/records";
 import { runBudgetProgress, type ProgressEntry, type UpdateEntry } from "./progressRun";
 
-const budget = (id: string, amount = 100): Budget => ({
-  id,
-  category: "food",
-  amount,
-  period: "monthly",
-  startDate: "",
-  currency: "USD",
-});
+const budget = (id: string, amount = 100): Budget =>
+  aBudget({ id, category: "food", amount, period: "monthly", startDate: "", currency: "USD" });
 const progressOf = (spent: number): BudgetProgress => ({
   spent,
   budgetAmount: 100,

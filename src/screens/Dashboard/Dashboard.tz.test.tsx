@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import type { Expense } from "@/store/types";
+import { anExpense } from "@/testing/records";
 import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import Dashboard from "./index";
 
@@ -68,17 +69,17 @@ function show(expenses: Expense[], currency = "USD") {
 }
 
 let seq = 0;
+/** Each expense has a description of its own, so every recent row has a name of its own. */
 function expense(amount: number, date: Date | string, extra: Partial<Expense> = {}): Expense {
   seq += 1;
-  return {
-    id: `e${seq}`,
+  return anExpense({
     amount,
     description: `Expense ${seq}`,
     category: "food",
     date: typeof date === "string" ? date : date.toISOString(),
     currency: "USD",
     ...extra,
-  };
+  });
 }
 
 const weeklyRows = () =>

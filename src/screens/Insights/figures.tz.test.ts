@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ConvertAmount } from "@/currency/conversion";
 import { logger } from "@/log";
 import type { Budget, Expense, Insight } from "@/store/types";
+import { aBudget, anExpense } from "@/testing/records";
 import {
   formatSize,
   insightsList,
@@ -15,17 +16,8 @@ import {
 } from "./figures";
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
-let seq = 0;
 function expense(amount: number, at: Date | string, category = "food", currency?: string): Expense {
-  seq += 1;
-  return {
-    id: `e${seq}`,
-    amount,
-    description: "x",
-    category,
-    date: typeof at === "string" ? at : at.toISOString(),
-    currency,
-  };
+  return anExpense({ amount, category, date: typeof at === "string" ? at : at.toISOString(), currency });
 }
 
 // 1 EUR = 1.1 USD, 1 GBP = 1.25 USD; USD stays.
@@ -182,15 +174,8 @@ it("monthLabel writes the last two digits of the year", () => {
 
 describe("monthlyBudgetUsage", () => {
   const now = local(2024, 6, 15, 12).getTime();
-  const budget = (extra: Partial<Budget>): Budget => ({
-    id: String(seq++),
-    category: "food",
-    amount: 100,
-    period: "monthly",
-    startDate: "",
-    currency: "USD",
-    ...extra,
-  });
+  const budget = (extra: Partial<Budget>): Budget =>
+    aBudget({ category: "food", amount: 100, period: "monthly", startDate: "", currency: "USD", ...extra });
 
   it("two monthly food budgets of 100 and 30 spent give used 60 of 200", async () => {
     const list = [
