@@ -306,6 +306,8 @@ describe("amount tokens", () => {
     ["a longer decimal run is no amount", "Weight 1.250 kg\nCheese 4.10", 4.1],
     ["a long digit run is a reference, not an amount", "Ref 74204100.11\nTea 3.00", 3],
     ["six whole digits are still an amount", "Car 125000.00\nTax 0.00", 125000],
+    ["a house-number range in an address is not an amount", "12.16-18B, Jalan Maju\nTea 3.00", 3],
+    ["a trailing minus without a digit after it still marks a deduction", "Rabatt 9.00-\nTea 3.00", 3],
   ])("%s", (_, text, expected) => {
     expect(extractTotal(text, { now })).toBe(expected);
   });

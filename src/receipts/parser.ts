@@ -26,11 +26,12 @@ const SIGN = "(?:CA\\$|A\\$|HK\\$|R\\$|S\\$|NZ\\$|US\\$|[$\\u20AC\\u00A3\\u00A5\
  * decimal one ("1,234.56", "1.234,56"); grouped forms are tried first so
  * "1,234.56" is not read as "1,23". No digit or decimal mark may follow, and
  * an ungrouped whole part has at most 6 digits: longer runs are reference
- * numbers.
+ * numbers. A "-" and a digit right after it make a range of house
+ * numbers in an address ("45.45-47C"), not an amount.
  * A leading or trailing "-" marks a deduction.
  */
 const AMOUNT_SOURCE =
-  "(-\\s?)?(?<![\\d.,])(\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:\\.\\d{3})+,\\d{2}|\\d{1,6} ?[.,] ?\\d{2})(?![\\d]|[.,]\\d)(-(?!\\d))?";
+  "(-\\s?)?(?<![\\d.,])(\\d{1,3}(?:,\\d{3})+\\.\\d{2}|\\d{1,3}(?:\\.\\d{3})+,\\d{2}|\\d{1,6} ?[.,] ?\\d{2})(?![\\d]|[.,]\\d|-\\d)(-(?!\\d))?";
 
 /** The value of an amount text ("1.234,56", "12 ,50"), sign not included. */
 export function amountValue(text: string): number {
