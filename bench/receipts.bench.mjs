@@ -48,7 +48,7 @@ const PAGE_PATH = "/__receipts-bench.html";
 
 // The page that hands the bench the app's modules.
 const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
-import { enhanceReceiptImage, prepareRecognitionImage, recognizeReceipt } from "/src/receipts/image.ts";
+import { enhanceReceiptImage, prepareHeaderImage, prepareRecognitionImage, recognizeReceipt } from "/src/receipts/image.ts";
 import { createTesseractEngine, ocrRequest, recognizeText } from "/src/receipts/ocr.ts";
 const freshEngine = createTesseractEngine({ idleMs: 0 });
 // The first image as the scanner reads it: the worker was started when the screen opened.
@@ -71,6 +71,12 @@ async function readPicture(picture, variant) {
   let text;
   if (variant === "app") text = await recognizeReceipt(picture);
   else if (variant === "threshold") text = await recognizeText(await enhanceReceiptImage(picture));
+  else if (variant.startsWith("head")) {
+    // "head{F}x{S}": only the top F % of the picture, enlarged S times (for study with RECEIPTS_TEXT_CACHE).
+    const [, fraction, scale] = /^head(\\d+)x(\\d+)$/.exec(variant) ?? [, "20", "2"];
+    const band = await prepareHeaderImage(picture, undefined, Number(fraction) / 100, Number(scale));
+    text = band ? await recognizeText(band) : "";
+  }
   else {
     // "grey-{otsu|sauvola}[-up{N}][-max{N}][-psm{N}]": binarization, short side enlarged
     // towards N, longer side capped at N (default 3508), page segmentation.

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   enhanceReceiptImage,
   greyPixels,
+  prepareHeaderImage,
   prepareRecognitionImage,
   recognitionSize,
   recognizeReceipt,
@@ -220,5 +221,30 @@ describe("prepareRecognitionImage", () => {
       "read data:image/jpeg;base64,76.76.76.255.29.29.29.255",
     );
     expect(recognize).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("prepareHeaderImage", () => {
+  const input = "data:image/jpeg;base64,ORIGINAL";
+
+  it.each([
+    ["a camera picture: its top fifth at twice the size", 1000, 2000, [0, 0, 1000, 400, 0, 0, 2000, 800]],
+    ["a wide scan: enlarged only up to the longest side", 3000, 4000, [0, 0, 3000, 800, 0, 0, 3508, 935]],
+  ])("%s, grey as JPEG", async (_, width, height, region) => {
+    const { kit, surface, draws, fills, closed, source } = recognitionKit({ width, height });
+    const result = await prepareHeaderImage(input, kit, 0.2, 2);
+    expect(draws).toEqual([[source, ...region]]);
+    expect(fills).toEqual(["#fff"]);
+    expect(result).toBe("data:image/jpeg;base64,76.76.76.255.29.29.29.255");
+    expect(closed).toHaveBeenCalled();
+    expect([surface.width, surface.height]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["a text that is not a picture", { decodeFails: true }],
+    ["no 2D context", { context: false }],
+  ])("gives null on %s", async (_, options) => {
+    const { kit } = recognitionKit(options);
+    await expect(prepareHeaderImage(input, kit)).resolves.toBeNull();
   });
 });

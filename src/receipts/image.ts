@@ -229,6 +229,57 @@ export async function prepareRecognitionImage(
   }
 }
 
+/** Share of the upright picture's height, from the top, that holds the merchant's name. */
+export const HEADER_FRACTION = 0.2;
+
+/** How many times larger the header band is given to the engine (small print, logo letters). */
+export const HEADER_SCALE = 2;
+
+/**
+ * The top band of the picture, upright, grey and enlarged, as a JPEG data
+ * URL, for a second reading of the merchant's name; its longer side at most
+ * RECOGNITION_MAX_SIDE. null when anything fails. Never rejects.
+ */
+export async function prepareHeaderImage(
+  dataUrl: string,
+  kit: RecognitionSurfaceKit = browserRecognitionKit,
+  fraction = HEADER_FRACTION,
+  scale = HEADER_SCALE,
+): Promise<string | null> {
+  let surface: HTMLCanvasElement | undefined;
+  let picture: OrientedPicture | undefined;
+  try {
+    surface = kit.createSurface();
+    const context = surface.getContext("2d", { willReadFrequently: true });
+    if (!context) return null;
+    picture = await kit.decodeUpright(dataUrl);
+    if (!(picture.width > 0 && picture.height > 0)) return null;
+    const band = Math.max(1, Math.round(picture.height * fraction));
+    const factor = Math.min(scale, RECOGNITION_MAX_SIDE / Math.max(picture.width, band));
+    const width = Math.max(1, Math.round(picture.width * factor));
+    const height = Math.max(1, Math.round(band * factor));
+    surface.width = width;
+    surface.height = height;
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = "high";
+    context.drawImage(picture.source, 0, 0, picture.width, band, 0, 0, width, height);
+    const pixels = context.getImageData(0, 0, width, height);
+    greyPixels(pixels.data);
+    context.putImageData(pixels, 0, 0);
+    const jpeg = surface.toDataURL("image/jpeg", RECOGNITION_JPEG_QUALITY);
+    return jpeg.startsWith("data:image/jpeg") ? jpeg : null;
+  } catch {
+    return null;
+  } finally {
+    picture?.close?.();
+    if (surface) {
+      surface.width = 0;
+      surface.height = 0;
+    }
+  }
+}
+
 export interface RecognizeReceiptOptions {
   /** Reads the text in a picture; never rejects ("" on failure). */
   recognize?: (image: string) => Promise<string>;
