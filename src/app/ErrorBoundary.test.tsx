@@ -64,6 +64,29 @@ describe("error boundaries", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("Go to dashboard from a failed dashboard shows the dashboard afresh", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    render(
+      <MemoryRouter initialEntries={["/dashboard"]}>
+        <Routes>
+          <Route
+            path="/dashboard"
+            element={
+              <ScreenBoundary>
+                <Budget />
+              </ScreenBoundary>
+            }
+          />
+        </Routes>
+      </MemoryRouter>,
+    );
+    expect(screen.getByRole("alert")).toBeInTheDocument();
+    broken = false;
+    await userEvent.click(screen.getByRole("link", { name: "Go to dashboard" }));
+    expect(screen.getByText("budget shown")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("the app boundary catches what fails outside every screen and offers full page loads", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     render(

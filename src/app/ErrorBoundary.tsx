@@ -9,7 +9,9 @@ import { buttonClasses } from "@/ui/kit";
 interface BoundaryProps {
   /** Where the boundary stands, for the log line ("screen /budget", "app"). */
   place: string;
-  fallback: (reset: () => void) => ReactNode;
+  fallback: () => ReactNode;
+  /** A change of this value (a navigation) clears a caught error. */
+  resetKey?: unknown;
   children: ReactNode;
 }
 
@@ -29,10 +31,12 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
     logger.error(`Something went wrong in the ${this.props.place}:`, error, info.componentStack ?? "");
   }
 
-  reset = () => this.setState({ error: null, failed: false });
+  componentDidUpdate(previous: BoundaryProps): void {
+    if (this.state.failed && previous.resetKey !== this.props.resetKey) this.setState({ error: null, failed: false });
+  }
 
   render() {
-    return this.state.failed ? this.props.fallback(this.reset) : this.props.children;
+    return this.state.failed ? this.props.fallback() : this.props.children;
   }
 }
 
@@ -53,30 +57,16 @@ function FailureView({ actions }: { actions: ReactNode }) {
   );
 }
 
-/**
- * Fallback inside the router. A new path remounts the boundary by itself (it is keyed by
- * the path), so only a link to the path that failed resets it; resetting before leaving
- * would render the failed screen once more on the way out.
- */
-function ScreenFailure({ reset }: { reset: () => void }) {
-  const { pathname } = useLocation();
-  const resetIfHere = (to: string) => (pathname === to ? reset : undefined);
+/** Fallback inside the router; any navigation (also to the same path) clears the boundary. */
+function ScreenFailure() {
   return (
     <FailureView
       actions={
         <>
-          <Link
-            to="/dashboard"
-            onClick={resetIfHere("/dashboard")}
-            className={buttonClasses("default", "lg", "rounded-full")}
-          >
+          <Link to="/dashboard" className={buttonClasses("default", "lg", "rounded-full")}>
             Go to dashboard
           </Link>
-          <Link
-            to="/settings"
-            onClick={resetIfHere("/settings")}
-            className={buttonClasses("outline", "lg", "rounded-full")}
-          >
+          <Link to="/settings" className={buttonClasses("outline", "lg", "rounded-full")}>
             Open Settings
           </Link>
         </>
@@ -85,11 +75,11 @@ function ScreenFailure({ reset }: { reset: () => void }) {
   );
 }
 
-/** Around one screen; a new path starts it clean. */
+/** Around one screen. */
 export function ScreenBoundary({ children }: { children: ReactNode }) {
-  const { pathname } = useLocation();
+  const { pathname, key } = useLocation();
   return (
-    <ErrorBoundary key={pathname} place={`screen ${pathname}`} fallback={(reset) => <ScreenFailure reset={reset} />}>
+    <ErrorBoundary place={`screen ${pathname}`} resetKey={key} fallback={() => <ScreenFailure />}>
       {children}
     </ErrorBoundary>
   );
@@ -97,8 +87,9 @@ export function ScreenBoundary({ children }: { children: ReactNode }) {
 
 /** Around the frame of the tab screens (navigation bar, scan button); stays mounted across paths. */
 export function FrameBoundary({ children }: { children: ReactNode }) {
+  const { key } = useLocation();
   return (
-    <ErrorBoundary place="frame" fallback={(reset) => <ScreenFailure reset={reset} />}>
+    <ErrorBoundary place="frame" resetKey={key} fallback={() => <ScreenFailure />}>
       {children}
     </ErrorBoundary>
   );

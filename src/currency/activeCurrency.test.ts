@@ -49,6 +49,14 @@ describe("the stored currency", () => {
     expect(getStoredCurrency()).toBe("NGN");
   });
 
+  it.each([["usd"], ["Dollar"], [" EUR"], ["EURO"], ['"EUR"']])(
+    "a stored code %j that is not three capital letters reads as USD",
+    (stored) => {
+      kv().setItem("coinlark-currency", stored);
+      expect(getStoredCurrency()).toBe("USD");
+    },
+  );
+
   it.each([
     ["absent", null, "GBP"],
     ["empty", "", "GBP"],

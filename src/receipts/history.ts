@@ -1,10 +1,12 @@
 // The receipt history: every processed receipt in the device store, oldest
 // first, as one JSON list. Plain store access; reading a picture into a
 // receipt lives in pipeline.ts, the expense in expense.ts, the files in export.ts.
+import * as v from "valibot";
 import { logger } from "@/log";
 import { DEVICE_KEYS } from "@/store/keys";
 import { pictureIdOf, pictureStore } from "@/store/pictures";
-import { readList, writeList } from "@/store/records";
+import { readList, writeList, type RecordSchema } from "@/store/records";
+import { amount, currencyCode, instantText, receiptItemSchema } from "@/store/schemas";
 import { getExpenses } from "@/store/storage";
 import type { ReceiptItem } from "@/store/types";
 
@@ -47,9 +49,23 @@ export interface Receipt {
 /** What a correction may change in a stored receipt. */
 export type ReceiptCorrection = Pick<Receipt, "merchantName" | "total" | "date" | "currency" | "unread">;
 
+/** What a stored receipt must be to be shown (others are set aside by the list gate). */
+export const receiptSchema: RecordSchema<Receipt> = v.looseObject({
+  id: v.pipe(v.string(), v.minLength(1)),
+  merchantName: v.string(),
+  total: amount,
+  date: instantText,
+  currency: currencyCode,
+  items: v.array(receiptItemSchema),
+  imageUrl: v.string(),
+  processed: v.literal(true),
+  created: v.string(),
+  unread: v.optional(v.array(v.picklist(["merchantName", "total", "date", "currency"]))),
+});
+
 /** The history, in order of saving (oldest first). */
 export function getReceipts(): Receipt[] {
-  return readList<Receipt>(RECEIPTS_KEY);
+  return readList(RECEIPTS_KEY, receiptSchema);
 }
 
 /** Appends to the history; a refused write raises StorageFullError and stores nothing. */

@@ -5,7 +5,8 @@
 // letter badge (an SVG data URL) that is stored with it.
 import { logger } from "@/log";
 import { DEVICE_KEYS } from "@/store/keys";
-import { readList, writeList } from "@/store/records";
+import * as v from "valibot";
+import { readList, writeList, type RecordSchema } from "@/store/records";
 
 export const MERCHANTS_KEY = DEVICE_KEYS.merchants.key;
 
@@ -20,8 +21,16 @@ export interface MerchantFrequency {
   logo?: string;
 }
 
+/** A record the parser can match against; a malformed one is set aside, so one bad record never stops a scan. */
+export const merchantSchema: RecordSchema<MerchantFrequency> = v.looseObject({
+  name: v.pipe(v.string(), v.minLength(1)),
+  frequency: v.pipe(v.number(), v.finite(), v.minValue(1)),
+  lastUsed: v.string(),
+  logo: v.optional(v.string()),
+});
+
 export function getMerchantFrequencies(): MerchantFrequency[] {
-  return readList<MerchantFrequency>(MERCHANTS_KEY);
+  return readList(MERCHANTS_KEY, merchantSchema);
 }
 
 function sameName(a: string, b: string): boolean {

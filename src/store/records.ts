@@ -1,14 +1,53 @@
-// Reading and writing whole JSON lists under one key each. A value that is
-// not a JSON array is set aside under "coinlark-damaged-{key}-{ms}" (nothing
-// is lost), logged, reported once to whoever listens, and read as an empty
-// list so the app keeps working.
-import { kv } from "./kv";
-import { damagedCopyKey } from "./keys";
+// Reading and writing whole JSON lists under one key each, through one gate:
+// every element is checked against its record schema when read. Nothing is
+// ever dropped without a copy:
+// - a value that is not a JSON array is copied byte-exact to
+//   "coinlark-damaged-{key}-{ms}" and the list reads as empty;
+// - elements that fail their schema are copied (as a JSON array) the same
+//   way, the key is rewritten with the good ones, and those are used;
+// - when the copy itself cannot be stored (a full device store), the key is
+//   left exactly as it was and every write to it is refused with
+//   DamagedDataHeldError until a copy fits or the user has downloaded the
+//   damaged text. Meanwhile the list reads as its good elements (or empty).
+// Each fault is logged and reported once to whoever listens.
+//
+// Parsing is done once per stored text: a read whose text is the one parsed
+// last gives the checked list again (fresh shallow copies of the records, so
+// a caller that changes one changes only its own), and a screen reading a
+// 3 MB list several times pays for one parse. Another tab's write changes
+// the text and so is seen at the next read.
+import * as v from "valibot";
+import { kv, type KeyValueStore } from "./kv";
+import { damagedCopyKey, listNameOf } from "./keys";
 import { logger } from "@/log";
 
 export interface DamagedList {
   key: string;
-  savedAs: string;
+  /** Where the damaged text was copied; null when there was no room for the copy. */
+  savedAs: string | null;
+  /** Whether the damaged text is kept somewhere other than the key itself. */
+  kept: boolean;
+  /** "list": the whole value was unreadable; "records": this many elements failed their check. */
+  damage: "list" | number;
+}
+
+/** A record schema: what one element of a list must be. */
+export type RecordSchema<T> = v.GenericSchema<unknown, T>;
+
+/**
+ * A write refused because the key still holds damaged text that could not be
+ * copied anywhere: writing would destroy it. The message is meant for people.
+ */
+export class DamagedDataHeldError extends Error {
+  readonly key: string;
+  constructor(key: string) {
+    super(
+      `Your saved ${listNameOf(key)} could not be read and there is no room on this device to keep a copy, ` +
+        `so nothing was changed. Download the damaged data (it can be restored later), or free some space, then try again.`,
+    );
+    this.name = "DamagedDataHeldError";
+    this.key = key;
+  }
 }
 
 type FaultListener = (fault: DamagedList) => void;
@@ -23,40 +62,152 @@ export function onDamagedList(listener: FaultListener): () => void {
   return () => listeners.delete(listener);
 }
 
-function setAside(key: string, text: string, reason: unknown, now: () => number): void {
-  const savedAs = damagedCopyKey(key, now());
-  try {
-    kv().setItem(savedAs, text);
-    kv().removeItem(key);
-  } catch (error) {
-    // No room for the copy: keep the damaged text where it is rather than lose it.
-    logger.error("Could not set aside damaged list:", error);
-  }
-  logger.error(`Damaged list under "${key}" set aside as "${savedAs}":`, reason);
-  const fault = { key, savedAs };
+function report(fault: DamagedList): void {
   if (listeners.size === 0) unreported.push(fault);
   else for (const listener of listeners) listener(fault);
 }
 
-/** Reads the JSON array under `key`; absent or empty text gives []. */
-export function readList<T>(key: string, now: () => number = Date.now): T[] {
-  const text = kv().getItem(key);
-  if (text === null || text === "") return [];
+interface Parsed {
+  text: string | null;
+  list: readonly unknown[];
+}
+
+interface StoreState {
+  parsed: Map<string, Parsed>;
+  /** Keys whose damaged text is only under the key itself: text to keep, what to copy. */
+  held: Map<string, { text: string; copy: string; damage: DamagedList["damage"] }>;
+}
+
+// Per device store, so a swapped store (tests, a restore) never sees another's state.
+const states = new WeakMap<KeyValueStore, StoreState>();
+
+function state(): StoreState {
+  const store = kv();
+  let found = states.get(store);
+  if (!found) {
+    found = { parsed: new Map(), held: new Map() };
+    states.set(store, found);
+  }
+  return found;
+}
+
+/** Stores `copy` beside the key; gives the copy's key, or null when the device refused. */
+function storeCopy(key: string, copy: string, now: () => number): string | null {
+  const savedAs = damagedCopyKey(key, now());
+  try {
+    kv().setItem(savedAs, copy);
+    return savedAs;
+  } catch (error) {
+    logger.error(`No room to set aside the damaged data under "${key}"; it stays where it is:`, error);
+    return null;
+  }
+}
+
+/**
+ * Sets the damaged part of `text` aside. `good` is what the key should hold
+ * afterwards (null: remove it). Without room for the copy the key keeps
+ * `text` and is held.
+ */
+function setAside(
+  key: string,
+  text: string,
+  copy: string,
+  good: string | null,
+  damage: DamagedList["damage"],
+  reason: unknown,
+  now: () => number,
+): void {
+  const savedAs = storeCopy(key, copy, now);
+  if (savedAs === null) {
+    state().held.set(key, { text, copy, damage });
+    logger.error(`Damaged data under "${key}" kept in place; writes to it are refused:`, reason);
+    report({ key, savedAs: null, kept: false, damage });
+    return;
+  }
+  try {
+    if (good === null) kv().removeItem(key);
+    else kv().setItem(key, good);
+  } catch (error) {
+    // The copy exists, so a later write over the key loses nothing.
+    logger.error(`Could not rewrite "${key}" after setting its damaged data aside:`, error);
+  }
+  logger.error(`Damaged data under "${key}" set aside as "${savedAs}":`, reason);
+  report({ key, savedAs, kept: true, damage });
+}
+
+function parse<T>(key: string, text: string, schema: RecordSchema<T>, now: () => number): T[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    setAside(key, text, error, now);
+    setAside(key, text, text, null, "list", error, now);
     return [];
   }
   if (!Array.isArray(parsed)) {
-    setAside(key, text, new TypeError("stored value is not a list"), now);
+    setAside(key, text, text, null, "list", new TypeError("stored value is not a list"), now);
     return [];
   }
-  return parsed as T[];
+  const good: T[] = [];
+  const bad: unknown[] = [];
+  for (const element of parsed) {
+    if (v.is(schema, element)) good.push(element as T);
+    else bad.push(element);
+  }
+  if (bad.length > 0) {
+    const reason = new TypeError(`${bad.length} of ${parsed.length} records failed their check`);
+    setAside(key, text, JSON.stringify(bad), JSON.stringify(good), bad.length, reason, now);
+  }
+  return good;
 }
 
-/** Writes the whole list; raises StorageFullError when the device refuses. */
-export function writeList<T>(key: string, list: readonly T[]): void {
+function copies<T>(list: readonly unknown[]): T[] {
+  return list.map((record) => ({ ...(record as object) }) as T);
+}
+
+/**
+ * Reads the JSON array under `key` through the record schema; absent or
+ * empty text gives []. The array and its records are the caller's own.
+ */
+export function readList<T>(key: string, schema: RecordSchema<T>, now: () => number = Date.now): T[] {
+  const { parsed } = state();
+  const text = kv().getItem(key);
+  const last = parsed.get(key);
+  if (last && last.text === text) return copies(last.list);
+  const list = text === null || text === "" ? [] : parse(key, text, schema, now);
+  // After a set-aside the key holds other text: remember what a next read will find.
+  parsed.set(key, { text: kv().getItem(key), list });
+  return copies(list);
+}
+
+/**
+ * Writes the whole list; raises StorageFullError when the device refuses, and
+ * DamagedDataHeldError (writing nothing) while the key holds damaged text
+ * that has no copy. Each write first tries the copy again, so freeing space
+ * is enough to go on.
+ */
+export function writeList<T>(key: string, list: readonly T[], now: () => number = Date.now): void {
+  const { held } = state();
+  const damaged = held.get(key);
+  if (damaged) {
+    if (kv().getItem(key) !== damaged.text) held.delete(key);
+    else {
+      const savedAs = storeCopy(key, damaged.copy, now);
+      if (savedAs === null) throw new DamagedDataHeldError(key);
+      held.delete(key);
+      logger.error(`Damaged data under "${key}" set aside as "${savedAs}" once there was room`);
+      report({ key, savedAs, kept: true, damage: damaged.damage });
+    }
+  }
   kv().setItem(key, JSON.stringify(list));
+}
+
+/** The damaged text held under `key` for lack of room, or null. */
+export function heldDamagedText(key: string): string | null {
+  const damaged = state().held.get(key);
+  return damaged && kv().getItem(key) === damaged.text ? damaged.text : null;
+}
+
+/** The user has their own copy of the held text (downloaded): writes to the key may replace it. */
+export function releaseHeldDamagedText(key: string): void {
+  if (state().held.delete(key)) logger.info(`Damaged data under "${key}" downloaded by the user; writes resume`);
 }

@@ -225,7 +225,7 @@ describe("bad input", () => {
       .filter((k) => k.startsWith("coinlark-damaged-coinlark-expenses-"));
     expect(copies).toHaveLength(1);
     expect(kv().getItem(copies[0])).toBe(text);
-    expect(faults).toEqual([{ key: "coinlark-expenses", savedAs: copies[0] }]);
+    expect(faults).toEqual([{ key: "coinlark-expenses", savedAs: copies[0], kept: true, damage: "list" }]);
     expect(errors).toHaveBeenCalled();
     // The app goes on: a new expense starts a fresh list.
     addExpense(expense("n", "2024-01-01"));

@@ -1,9 +1,11 @@
 // The local record store: expenses, budgets, insights and notifications, each
-// a JSON array under its own key. Every call reads the device store afresh;
-// every change writes the whole list back at once. Synchronous throughout.
+// a JSON array under its own key, read through the record gate (records.ts:
+// checked, damaged records set aside, parsed once per stored text). Every
+// change writes the whole list back at once. Synchronous throughout.
 import { kv } from "./kv";
 import { DEVICE_KEYS, RECORD_LIST_KEYS } from "./keys";
 import { readList, writeList } from "./records";
+import { budgetSchema, expenseSchema, insightSchema, notificationSchema } from "./schemas";
 import type { AppNotification, Budget, Expense, Insight, StorageUsage } from "./types";
 
 export const EXPENSES_KEY = DEVICE_KEYS.expenses.key;
@@ -40,7 +42,7 @@ export function onExpenseRestored(listener: ExpenseListener): () => void {
 }
 
 export function getExpenses(): Expense[] {
-  return readList<Expense>(EXPENSES_KEY);
+  return readList(EXPENSES_KEY, expenseSchema);
 }
 
 /** Newest first by the instant of `date`; equal instants keep stored order. */
@@ -103,13 +105,13 @@ export function deleteExpense(id: string): void {
 }
 
 export function getBudgets(): Budget[] {
-  return readList<Budget>(BUDGETS_KEY).map((b) => (b.currency ? b : { ...b, currency: "USD" }));
+  return readList(BUDGETS_KEY, budgetSchema).map((b) => (b.currency ? b : { ...b, currency: "USD" }));
 }
 
 /** The stored active currency code; absent or empty means "USD". */
 export function getStoredCurrency(): string {
   const stored = kv().getItem(CURRENCY_KEY);
-  return stored ? stored : "USD";
+  return stored !== null && /^[A-Z]{3}$/.test(stored) ? stored : "USD";
 }
 
 export function saveBudget(budget: Budget): void {
@@ -129,19 +131,20 @@ export function deleteBudget(id: string): void {
 }
 
 export function getInsights(): Insight[] {
-  return readList<Insight>(INSIGHTS_KEY);
+  return readList(INSIGHTS_KEY, insightSchema);
 }
 
 export function markInsightRead(id: string): void {
   const list = getInsights();
-  const insight = list.find((i) => i.id === id);
-  if (!insight) return;
-  insight.read = true;
+  const index = list.findIndex((i) => i.id === id);
+  if (index === -1) return;
+  // A changed copy: the read records are shared with later reads of the same text.
+  list[index] = { ...list[index], read: true };
   writeList(INSIGHTS_KEY, list);
 }
 
 export function getNotifications(): AppNotification[] {
-  return readList<AppNotification>(NOTIFICATIONS_KEY);
+  return readList(NOTIFICATIONS_KEY, notificationSchema);
 }
 
 export function addNotification(notification: AppNotification): void {

@@ -2,7 +2,8 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { toast } from "@/notices";
 import { onToastDisplayWanted } from "@/notices/toast";
 import { listNameOf } from "@/store/keys";
-import { onDamagedList } from "@/store/records";
+import { showDamagedDataHeld } from "@/notices/storageFull";
+import { onDamagedList, type DamagedList } from "@/store/records";
 import { useTheme } from "@/providers/ThemeProvider";
 
 const ToastHost = lazy(() => import("./ToastHost"));
@@ -30,25 +31,38 @@ export function Toasts() {
   );
 }
 
-/** One destructive toast per run when stored lists were found damaged and set aside. */
+/**
+ * One destructive toast for the damaged lists found in the same moment, and
+ * a lasting one (with the download) per list whose damage could not be
+ * copied: it says a copy was kept only when it was.
+ */
 export function StoreFaultNotices() {
   useEffect(() => {
-    const found = new Set<string>();
+    const found = new Map<string, DamagedList["damage"]>();
     let scheduled = false;
-    const stop = onDamagedList(({ key }) => {
-      found.add(listNameOf(key));
+    const stop = onDamagedList((fault) => {
+      if (!fault.kept) {
+        showDamagedDataHeld(fault.key);
+        return;
+      }
+      found.set(listNameOf(fault.key), fault.damage);
       if (scheduled) return;
       scheduled = true;
-      // Gather the lists found in the same moment into one notice.
       setTimeout(() => {
         scheduled = false;
-        const names = [...found];
+        const whole = [...found].filter(([, damage]) => damage === "list").map(([name]) => name);
+        const some = [...found].filter(([, damage]) => damage !== "list");
         found.clear();
-        toast({
-          title: "Some saved data was damaged",
-          description: `Your ${names.join(", ")} could not be read. A copy was set aside on this device and the app started with an empty list.`,
-          variant: "destructive",
-        });
+        const lines: string[] = [];
+        if (whole.length > 0)
+          lines.push(
+            `Your ${whole.join(", ")} could not be read. A copy was set aside on this device and the app started with an empty list.`,
+          );
+        for (const [name, count] of some)
+          lines.push(
+            `${count} saved ${count === 1 ? "record" : "records"} in your ${name} could not be read and ${count === 1 ? "was" : "were"} set aside on this device; the rest are shown.`,
+          );
+        toast({ title: "Some saved data was damaged", description: lines.join(" "), variant: "destructive" });
       }, 0);
     });
     return stop;

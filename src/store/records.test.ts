@@ -1,0 +1,247 @@
+import * as v from "valibot";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { merchantSchema } from "@/receipts/merchants";
+import { receiptSchema } from "@/receipts/history";
+import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "./kv";
+import {
+  DamagedDataHeldError,
+  heldDamagedText,
+  onDamagedList,
+  readList,
+  releaseHeldDamagedText,
+  writeList,
+  type DamagedList,
+} from "./records";
+import { budgetSchema, expenseSchema, insightSchema, notificationSchema } from "./schemas";
+
+const KEY = "coinlark-expenses";
+const good = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  amount: 12.5,
+  description: "Lunch",
+  category: "food",
+  date: "2024-03-10T00:00:00.000Z",
+  currency: "USD",
+  ...extra,
+});
+
+let previous: KeyValueStore;
+let faults: DamagedList[];
+let stop: () => void;
+beforeEach(() => {
+  previous = setKeyValueStore(memoryStore());
+  faults = [];
+  stop = onDamagedList((fault) => faults.push(fault));
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  stop();
+  setKeyValueStore(previous);
+  vi.restoreAllMocks();
+});
+
+const copiesOf = (key: string) =>
+  kv()
+    .keys()
+    .filter((k) => k.startsWith(`coinlark-damaged-${key}-`));
+
+describe("record schemas", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a form expense", good("a"), true],
+    [
+      "a receipt expense (plain date, items, no picture)",
+      good("r", { date: "2024-03-10", receiptImage: null, items: [{ name: "Tea", price: 2 }] }),
+      true,
+    ],
+    ["an expense without currency", good("c", { currency: undefined }), true],
+    ["an expense with the empty currency", good("c", { currency: "" }), true],
+    ["an amount of 0", good("z", { amount: 0 }), true],
+    ["a member this version does not know", good("x", { tag: "trip" }), true],
+    ["null", null, false],
+    ["a number", 42, false],
+    ["a list", [good("a")], false],
+    ['the amount "abc"', good("a", { amount: "abc" }), false],
+    ['the amount "12.5" as text', good("a", { amount: "12.5" }), false],
+    ["the amount null (NaN written as JSON)", good("a", { amount: null }), false],
+    ["the amount 1e308", good("a", { amount: 1e308 }), false],
+    ["a negative amount", good("a", { amount: -5 }), false],
+    ["no date", good("a", { date: undefined }), false],
+    ['the date "yesterday"', good("a", { date: "yesterday" }), false],
+    ["a date that is a number", good("a", { date: 1710028800000 }), false],
+    ['the currency "usd"', good("a", { currency: "usd" }), false],
+    ["no id", good("a", { id: undefined }), false],
+    ["an item that is null", good("a", { items: [null] }), false],
+  ])("expense: %s → usable %s", (_, record, usable) => {
+    expect(v.is(expenseSchema, record)).toBe(usable);
+  });
+
+  it.each<[string, v.GenericSchema, unknown, boolean]>([
+    [
+      "a budget",
+      budgetSchema,
+      { id: "1", category: "food", amount: 100, period: "monthly", startDate: "2024-01-01T00:00:00.000Z" },
+      true,
+    ],
+    [
+      'a budget for "fortnightly" (readers have a rule for other periods)',
+      budgetSchema,
+      { id: "1", category: "food", amount: 100, period: "fortnightly", startDate: "x" },
+      true,
+    ],
+    [
+      "a budget whose period is a number",
+      budgetSchema,
+      { id: "1", category: "food", amount: 100, period: 7, startDate: "x" },
+      false,
+    ],
+    [
+      "a budget whose amount is text",
+      budgetSchema,
+      { id: "1", category: "food", amount: "100", period: "weekly", startDate: "x" },
+      false,
+    ],
+    [
+      "an insight",
+      insightSchema,
+      { id: "i", title: "t", description: "d", type: "info", date: "2024-01-01", read: false },
+      true,
+    ],
+    [
+      'an insight of type "tip"',
+      insightSchema,
+      { id: "i", title: "t", description: "d", type: "tip", date: "2024-01-01", read: false },
+      false,
+    ],
+    [
+      "a notification",
+      notificationSchema,
+      { id: "1", title: "t", message: "m", date: "d", category: "food", read: false },
+      true,
+    ],
+    ["a notification without read", notificationSchema, { id: "1", title: "t", message: "m", date: "d" }, false],
+    ["a merchant", merchantSchema, { name: "Cafe", frequency: 2, lastUsed: "2024-01-01T00:00:00.000Z" }, true],
+    ["a merchant whose name is a number", merchantSchema, { name: 7, frequency: 1, lastUsed: "x" }, false],
+    ["a merchant that is null", merchantSchema, null, false],
+    [
+      "a receipt",
+      receiptSchema,
+      {
+        id: "r",
+        merchantName: "Cafe",
+        total: 9.5,
+        date: "2024-03-10",
+        currency: "EUR",
+        items: [],
+        imageUrl: "",
+        processed: true,
+        created: "2024-03-10T10:00:00.000Z",
+      },
+      true,
+    ],
+    [
+      "a receipt without items",
+      receiptSchema,
+      { id: "r", merchantName: "Cafe", total: 9.5, date: "2024-03-10", currency: "EUR", imageUrl: "", processed: true },
+      false,
+    ],
+  ])("%s → usable %s", (_, schema, record, usable) => {
+    expect(v.is(schema, record)).toBe(usable);
+  });
+});
+
+describe("the list gate", () => {
+  it("uses the good records, sets the others aside once, and rewrites the key with the good ones", () => {
+    const stored = [good("a"), null, good("b", { amount: "abc" }), good("c")];
+    kv().setItem(KEY, JSON.stringify(stored));
+
+    expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["a", "c"]);
+    expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["a", "c"]);
+
+    const copies = copiesOf(KEY);
+    expect(copies).toHaveLength(1);
+    expect(JSON.parse(kv().getItem(copies[0]) ?? "")).toEqual([null, good("b", { amount: "abc" })]);
+    expect(JSON.parse(kv().getItem(KEY) ?? "")).toEqual([good("a"), good("c")]);
+    expect(faults).toEqual([{ key: KEY, savedAs: copies[0], kept: true, damage: 2 }]);
+  });
+
+  it.each([
+    ["not JSON", '[{"id":"a",', "list" as const],
+    ["JSON that is not a list", '{"id":"a"}', "list" as const],
+    ["a list with a null record", JSON.stringify([good("a"), null]), 1],
+  ])(
+    "%s on a store with no room for the copy: the key keeps its text, writes are refused in plain words",
+    (_, text, damage) => {
+      // Room for the damaged text and a little more, never for a second copy of it.
+      setKeyValueStore(memoryStore((KEY.length + text.length) * 2 + 64));
+      kv().setItem(KEY, text);
+      readList(KEY, expenseSchema);
+
+      expect(faults).toEqual([{ key: KEY, savedAs: null, kept: false, damage }]);
+      expect(heldDamagedText(KEY)).toBe(text);
+      let refused: unknown;
+      try {
+        writeList(KEY, [good("n")]);
+      } catch (error) {
+        refused = error;
+      }
+      expect(refused).toBeInstanceOf(DamagedDataHeldError);
+      expect((refused as Error).message).toMatch(/^Your saved expenses could not be read .* nothing was changed\./);
+      expect(kv().getItem(KEY)).toBe(text);
+      expect(copiesOf(KEY)).toEqual([]);
+    },
+  );
+
+  it("once there is room the copy is made at the next write, which then goes ahead", () => {
+    const text = "{damaged";
+    const store = memoryStore(600);
+    setKeyValueStore(store);
+    store.setItem("coinlark-receipts", "x".repeat(250));
+    store.setItem(KEY, text);
+    readList(KEY, expenseSchema);
+    expect(() => writeList(KEY, [good("n")])).toThrow(DamagedDataHeldError);
+
+    store.removeItem("coinlark-receipts");
+    writeList(KEY, [good("n")]);
+    const [copy] = copiesOf(KEY);
+    expect(store.getItem(copy)).toBe(text);
+    expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["n"]);
+    expect(faults.map((f) => f.kept)).toEqual([false, true]);
+  });
+
+  it("after the user downloaded the held text, writes may replace it", () => {
+    // Room for the damaged text or the new list, never for both plus a copy.
+    setKeyValueStore(memoryStore(400));
+    kv().setItem(KEY, `{damaged${"x".repeat(150)}`);
+    readList(KEY, expenseSchema);
+    expect(() => writeList(KEY, [good("n")])).toThrow(DamagedDataHeldError);
+    releaseHeldDamagedText(KEY);
+    writeList(KEY, [good("n")]);
+    expect(heldDamagedText(KEY)).toBeNull();
+    expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["n"]);
+  });
+});
+
+describe("reading once per stored text", () => {
+  it("parses a text once, again after any write to the key, and gives each caller its own records", () => {
+    kv().setItem(KEY, JSON.stringify([good("a"), good("b")]));
+    const parse = vi.spyOn(JSON, "parse");
+    readList(KEY, expenseSchema);
+    const mine = readList(KEY, expenseSchema);
+    expect(parse).toHaveBeenCalledTimes(1);
+
+    mine[0].amount = 999;
+    mine.pop();
+    expect(readList(KEY, expenseSchema).map((e) => [e.id, e.amount])).toEqual([
+      ["a", 12.5],
+      ["b", 12.5],
+    ]);
+
+    // Another writer of the same key (another tab, a restore) is seen at once.
+    kv().setItem(KEY, JSON.stringify([good("c")]));
+    expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["c"]);
+    writeList(KEY, [good("d")]);
+    expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["d"]);
+    expect(parse).toHaveBeenCalledTimes(3);
+  });
+});
