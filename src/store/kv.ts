@@ -8,6 +8,11 @@ export interface KeyValueStore {
   removeItem(key: string): void;
   clear(): void;
   keys(): string[];
+  /**
+   * Hears about changes made by someone else (another tab of the app): the
+   * key, or null when the whole store was cleared. Gives the unsubscribe.
+   */
+  onExternalChange?(listener: (key: string | null) => void): () => void;
 }
 
 export class StorageFullError extends Error {
@@ -41,6 +46,14 @@ function browserStore(): KeyValueStore {
     clear: () => localStorage.clear(),
     keys: () =>
       Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((k): k is string => k !== null),
+    onExternalChange: (listener) => {
+      // The "storage" event fires only in the other tabs of the origin, never in the writer.
+      const hear = (event: StorageEvent) => {
+        if (event.storageArea === null || event.storageArea === localStorage) listener(event.key);
+      };
+      window.addEventListener("storage", hear);
+      return () => window.removeEventListener("storage", hear);
+    },
   };
 }
 

@@ -4,7 +4,10 @@ import { merchantSchema } from "@/receipts/merchants";
 import { receiptSchema } from "@/receipts/history";
 import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "./kv";
 import {
+  changedElsewhere,
   DamagedDataHeldError,
+  onChangedElsewhere,
+  PENDING_CHANGE_MS,
   heldDamagedText,
   onDamagedList,
   readList,
@@ -13,6 +16,7 @@ import {
   type DamagedList,
 } from "./records";
 import { budgetSchema, expenseSchema, insightSchema, notificationSchema } from "./schemas";
+import type { Expense } from "./types";
 
 const KEY = "coinlark-expenses";
 const good = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -243,5 +247,65 @@ describe("reading once per stored text", () => {
     writeList(KEY, [good("d")]);
     expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["d"]);
     expect(parse).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("a write from another tab", () => {
+  const exp = (id: string, amount: number) => good(id, { amount });
+  const ids = () =>
+    JSON.parse(kv().getItem(KEY) ?? "[]").map((e: { id: string; amount: number }) => `${e.id} ${e.amount}`);
+  // Another tab writes a list computed from the copy it had: nothing of this tab's change.
+  const otherTabWrites = (list: unknown[]) => kv().setItem(KEY, JSON.stringify(list));
+
+  it.each<[string, (list: Expense[]) => Expense[], unknown[], string[]]>([
+    [
+      "an added record is added again",
+      (list) => [...list, exp("mine", 1)],
+      [exp("a", 1), exp("theirs", 2)],
+      ["a 1", "theirs 2", "mine 1"],
+    ],
+    [
+      "a removed record is removed again",
+      (list) => list.filter((e) => e.id !== "a"),
+      [exp("a", 1), exp("theirs", 2)],
+      ["theirs 2"],
+    ],
+    [
+      "a replaced record is replaced again",
+      (list) => list.map((e) => (e.id === "a" ? { ...e, amount: 99 } : e)),
+      [exp("a", 1), exp("theirs", 2)],
+      ["a 99", "theirs 2"],
+    ],
+  ])("%s on top of the other tab's list", (_, change, theirs, expected) => {
+    kv().setItem(KEY, JSON.stringify([exp("a", 1)]));
+    writeList(KEY, change(readList(KEY, expenseSchema)));
+    otherTabWrites(theirs);
+    const heard = vi.fn();
+    const stopHearing = onChangedElsewhere(heard);
+    changedElsewhere(KEY);
+    stopHearing();
+    expect(ids()).toEqual(expected);
+    expect(heard).toHaveBeenCalledWith(KEY);
+  });
+
+  it("a record the other tab changed as well stays as that tab wrote it", () => {
+    kv().setItem(KEY, JSON.stringify([exp("a", 1)]));
+    readList(KEY, expenseSchema);
+    writeList(KEY, [exp("a", 50)]);
+    otherTabWrites([exp("a", 70)]);
+    changedElsewhere(KEY);
+    expect(readList(KEY, expenseSchema).map((e) => e.amount)).toEqual([70]);
+  });
+
+  it("a change older than the standing time is not applied again", () => {
+    let clock = 1_000_000;
+    const now = () => clock;
+    kv().setItem(KEY, "[]");
+    readList(KEY, expenseSchema);
+    writeList(KEY, [exp("mine", 1)], now);
+    clock += PENDING_CHANGE_MS;
+    otherTabWrites([exp("theirs", 2)]);
+    changedElsewhere(KEY, now);
+    expect(ids()).toEqual(["theirs 2"]);
   });
 });

@@ -11,6 +11,14 @@
 //   damaged text. Meanwhile the list reads as its good elements (or empty).
 // Each fault is logged and reported once to whoever listens.
 //
+// Two tabs: each tab's changes to a list (records added, replaced, removed,
+// by id) stay pending for a few seconds after its write. When another tab
+// writes the same key (the "storage" event), every pending change that its
+// list lacks while still holding the record as this tab found it is applied
+// again on top of that list and written back: a whole-list write computed
+// from an older copy never erases a concurrent change. A record that the
+// other tab changed too is left as that tab wrote it (logged).
+//
 // Parsing is done once per stored text: a read whose text is the one parsed
 // last gives the checked list again (fresh shallow copies of the records, so
 // a caller that changes one changes only its own), and a screen reading a
@@ -72,8 +80,22 @@ interface Parsed {
   list: readonly unknown[];
 }
 
+/** One record changed by this tab; texts are the record's JSON, null for "absent". */
+interface PendingChange {
+  id: string;
+  before: string | null;
+  after: string | null;
+  at: number;
+}
+
+/** How long this tab stands by a change it wrote, in ms. */
+export const PENDING_CHANGE_MS = 10_000;
+
 interface StoreState {
   parsed: Map<string, Parsed>;
+  /** Schemas seen per key, so a change from elsewhere can be read through the gate. */
+  schemas: Map<string, RecordSchema<unknown>>;
+  pending: Map<string, PendingChange[]>;
   /** Keys whose damaged text is only under the key itself: text to keep, what to copy. */
   held: Map<string, { text: string; copy: string; damage: DamagedList["damage"] }>;
 }
@@ -85,8 +107,9 @@ function state(): StoreState {
   const store = kv();
   let found = states.get(store);
   if (!found) {
-    found = { parsed: new Map(), held: new Map() };
+    found = { parsed: new Map(), schemas: new Map(), pending: new Map(), held: new Map() };
     states.set(store, found);
+    store.onExternalChange?.((key) => changedElsewhere(key));
   }
   return found;
 }
@@ -169,7 +192,8 @@ function copies<T>(list: readonly unknown[]): T[] {
  * empty text gives []. The array and its records are the caller's own.
  */
 export function readList<T>(key: string, schema: RecordSchema<T>, now: () => number = Date.now): T[] {
-  const { parsed } = state();
+  const { parsed, schemas } = state();
+  schemas.set(key, schema as RecordSchema<unknown>);
   const text = kv().getItem(key);
   const last = parsed.get(key);
   if (last && last.text === text) return copies(last.list);
@@ -198,7 +222,94 @@ export function writeList<T>(key: string, list: readonly T[], now: () => number 
       report({ key, savedAs, kept: true, damage: damaged.damage });
     }
   }
-  kv().setItem(key, JSON.stringify(list));
+  const base = state().parsed.get(key);
+  const text = JSON.stringify(list);
+  kv().setItem(key, text);
+  if (base) journal(key, base.list, list, now());
+}
+
+/** The record's identity within its list: `id`, or `name` for records without one. */
+function idOf(record: unknown): string | null {
+  if (typeof record !== "object" || record === null) return null;
+  const { id, name } = record as { id?: unknown; name?: unknown };
+  if (typeof id === "string") return `id:${id}`;
+  if (typeof name === "string") return `name:${name.toLowerCase()}`;
+  return null;
+}
+
+function byId(list: readonly unknown[]): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const record of list) {
+    const id = idOf(record);
+    if (id !== null && !map.has(id)) map.set(id, JSON.stringify(record));
+  }
+  return map;
+}
+
+function journal(key: string, before: readonly unknown[], after: readonly unknown[], at: number): void {
+  const old = byId(before);
+  const next = byId(after);
+  const changes: PendingChange[] = [];
+  for (const [id, text] of next)
+    if (old.get(id) !== text) changes.push({ id, before: old.get(id) ?? null, after: text, at });
+  for (const [id, text] of old) if (!next.has(id)) changes.push({ id, before: text, after: null, at });
+  if (changes.length === 0) return;
+  const { pending } = state();
+  pending.set(key, [...(pending.get(key) ?? []).filter((c) => at - c.at < PENDING_CHANGE_MS), ...changes]);
+}
+
+type ChangeListener = (key: string | null) => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** Hears when another tab changed a key (null: the whole store), after this tab's pending changes were kept. */
+export function onChangedElsewhere(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/**
+ * Another tab wrote `key` (null: cleared everything). Re-applies this tab's
+ * pending changes that the new list lacks, then tells the listeners.
+ */
+export function changedElsewhere(key: string | null, now: () => number = Date.now): void {
+  const { pending, schemas } = state();
+  if (key === null) pending.clear();
+  const changes = key === null ? [] : (pending.get(key) ?? []).filter((c) => now() - c.at < PENDING_CHANGE_MS);
+  const schema = key === null ? undefined : schemas.get(key);
+  if (key !== null && changes.length > 0 && schema) {
+    const list = readList(key, schema, now);
+    const ids = list.map(idOf);
+    const kept: PendingChange[] = [];
+    let reapplied = 0;
+    for (const change of changes) {
+      const index = ids.indexOf(change.id);
+      const current = index === -1 ? null : JSON.stringify(list[index]);
+      if (current === change.after) continue;
+      if (current !== change.before) {
+        logger.warn(`A record under "${key}" was changed in another tab as well; that tab's version stays`);
+        continue;
+      }
+      kept.push(change);
+      reapplied += 1;
+      if (change.after === null) {
+        list.splice(index, 1);
+        ids.splice(index, 1);
+      } else if (index === -1) {
+        list.push(JSON.parse(change.after));
+        ids.push(change.id);
+      } else list[index] = JSON.parse(change.after);
+    }
+    pending.set(key, kept);
+    if (reapplied > 0) {
+      try {
+        kv().setItem(key, JSON.stringify(list));
+        logger.info(`Kept ${reapplied} change(s) to "${key}" that another tab's write had left out`);
+      } catch (error) {
+        logger.error(`Could not keep this tab's changes to "${key}" after another tab's write:`, error);
+      }
+    }
+  }
+  for (const listener of changeListeners) listener(key);
 }
 
 /** The damaged text held under `key` for lack of room, or null. */

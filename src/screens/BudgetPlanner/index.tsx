@@ -7,6 +7,7 @@ import { logger } from "@/log";
 import { deleteBudget, getBudgets, getExpenses, saveBudget } from "@/store/storage";
 import type { Budget, Expense } from "@/store/types";
 import { useCurrency } from "@/providers/CurrencyProvider";
+import { useStoreVersion } from "@/ui/useStoreVersion";
 import {
   Button,
   Dialog,
@@ -25,19 +26,22 @@ import { BudgetList } from "./BudgetList";
 interface Lists {
   /** The active currency the lists were read for. */
   currency: string;
+  /** The store version read (another tab's change makes a new one). */
+  version: number;
   budgets: Budget[];
   expenses: Expense[];
 }
 
-function readLists(currency: string): Lists {
-  return { currency, budgets: getBudgets(), expenses: getExpenses() };
+function readLists(currency: string, version: number): Lists {
+  return { currency, version, budgets: getBudgets(), expenses: getExpenses() };
 }
 
 export default function BudgetPlanner() {
   const { activeCurrency, convertAmount } = useCurrency();
-  const [lists, setLists] = useState(() => readLists(activeCurrency));
-  // Read again whenever the active currency changes.
-  if (lists.currency !== activeCurrency) setLists(readLists(activeCurrency));
+  const version = useStoreVersion();
+  const [lists, setLists] = useState(() => readLists(activeCurrency, version));
+  // Read again whenever the active currency changes, or another tab changed the store.
+  if (lists.currency !== activeCurrency || lists.version !== version) setLists(readLists(activeCurrency, version));
   const { budgets, expenses } = lists;
 
   const [dialogOpen, setDialogOpen] = useState(false);

@@ -19,6 +19,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card";
 import { ConversionScope, useCurrency } from "@/providers/CurrencyProvider";
 import { cn } from "@/ui/cn";
 import { ExpenseList } from "@/ui/ExpenseList";
+import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { PageHeader } from "@/ui/PageHeader";
@@ -100,22 +101,25 @@ export default function Dashboard() {
   // the category spending, the daily totals and every amount shown share it,
   // so each currency is asked once.
   const conversion = useMemo(() => startConversionRun(convertAmount, activeCurrency), [convertAmount, activeCurrency]);
-  // The store is read again on mount and on every change of the active currency.
+  // The store is read again on mount, on every change of the active currency
+  // and whenever another tab changed it.
+  const version = useStoreVersion();
   const [loaded, setLoaded] = useState(() => ({
     currency: activeCurrency,
+    version,
     expenses: getExpenses(),
     recent: getRecentExpenses(5),
   }));
-  if (loaded.currency !== activeCurrency) {
-    setLoaded({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) });
+  if (loaded.currency !== activeCurrency || loaded.version !== version) {
+    setLoaded({ currency: activeCurrency, version, expenses: getExpenses(), recent: getRecentExpenses(5) });
   }
   // An expense put back by "Undo" while the dashboard is on show.
   useEffect(
     () =>
       onExpenseRestored(() =>
-        setLoaded({ currency: activeCurrency, expenses: getExpenses(), recent: getRecentExpenses(5) }),
+        setLoaded({ currency: activeCurrency, version, expenses: getExpenses(), recent: getRecentExpenses(5) }),
       ),
-    [activeCurrency],
+    [activeCurrency, version],
   );
   const { expenses, recent } = loaded;
   const [categorySpending, setCategorySpending] = useState<CategorySpending[]>([]);

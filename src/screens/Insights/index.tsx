@@ -7,6 +7,7 @@ import { getBudgets, getExpenses, getInsights, markInsightRead } from "@/store/s
 import type { Budget, Expense, Insight } from "@/store/types";
 import { Card } from "@/ui/Card";
 import { useCurrency } from "@/providers/CurrencyProvider";
+import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
 import {
@@ -60,7 +61,11 @@ function ignoreAborted(what: string) {
 
 export default function Insights() {
   const { activeCurrency, convertAmount } = useCurrency();
-  const [opening] = useState(openScreen);
+  // Read again when another tab changed the store.
+  const version = useStoreVersion();
+  const [opened, setOpened] = useState(() => ({ version, opening: openScreen() }));
+  if (opened.version !== version) setOpened({ version, opening: openScreen() });
+  const { opening } = opened;
   const { expenses, insights, trendDescription, spendingChange } = opening;
 
   const [selectedPeriod, setSelectedPeriod] = useState<SelectedPeriod>("1month");
