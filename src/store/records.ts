@@ -77,8 +77,12 @@ function report(fault: DamagedList): void {
 
 interface Parsed {
   text: string | null;
+  schema: RecordSchema<unknown>;
   list: readonly unknown[];
 }
+
+/** For readers that take a list as it is (a backup): only the JSON is checked. */
+const anyRecord: RecordSchema<unknown> = v.unknown();
 
 /** One record changed by this tab; texts are the record's JSON, null for "absent". */
 interface PendingChange {
@@ -184,22 +188,28 @@ function parse<T>(key: string, text: string, schema: RecordSchema<T>, now: () =>
 }
 
 function copies<T>(list: readonly unknown[]): T[] {
-  return list.map((record) => ({ ...(record as object) }) as T);
+  return list.map(
+    (record) => (typeof record === "object" && record !== null && !Array.isArray(record) ? { ...record } : record) as T,
+  );
 }
 
 /**
  * Reads the JSON array under `key` through the record schema; absent or
  * empty text gives []. The array and its records are the caller's own.
  */
-export function readList<T>(key: string, schema: RecordSchema<T>, now: () => number = Date.now): T[] {
+export function readList<T>(
+  key: string,
+  schema: RecordSchema<T> = anyRecord as RecordSchema<T>,
+  now: () => number = Date.now,
+): T[] {
   const { parsed, schemas } = state();
-  schemas.set(key, schema as RecordSchema<unknown>);
+  if (schema !== anyRecord) schemas.set(key, schema as RecordSchema<unknown>);
   const text = kv().getItem(key);
   const last = parsed.get(key);
-  if (last && last.text === text) return copies(last.list);
+  if (last && last.text === text && last.schema === schema) return copies(last.list);
   const list = text === null || text === "" ? [] : parse(key, text, schema, now);
   // After a set-aside the key holds other text: remember what a next read will find.
-  parsed.set(key, { text: kv().getItem(key), list });
+  parsed.set(key, { text: kv().getItem(key), schema: schema as RecordSchema<unknown>, list });
   return copies(list);
 }
 
