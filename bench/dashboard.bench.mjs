@@ -1,8 +1,10 @@
-// The dashboard over a large store: 5,000 expenses in USD, EUR and GBP with
-// USD active. Measures, from navigation, the time until the panels are drawn
+// The dashboard over a large store: 5,000 and 20,000 expenses in USD, EUR
+// and GBP with USD active. Measures, from navigation, the time until the panels are drawn
 // and until every figure has settled (category spending computed, daily
 // totals in, no amount still converting), and counts the rate requests the
-// load caused. The rates stand-in answers after 20 ms, like a near server.
+// load caused, and how often the page parsed the stored expense list (a JSON
+// text of more than 100 KB). The rates stand-in answers after 20 ms, like a
+// near server.
 import { existsSync } from "node:fs";
 import {
   dashboardSettled,
@@ -16,7 +18,7 @@ import {
   table,
 } from "./lib.mjs";
 
-const EXPENSES = 5000;
+const SIZES = [5000, 20000];
 const RUNS = 3;
 const SETTLE_TIMEOUT_MS = 300_000;
 
@@ -33,36 +35,53 @@ export default async function dashboard() {
   const rates = await startRatesServer(20);
   const server = await serveBuild();
   try {
-    const storage = {
-      welcomeSeen: "true",
-      "coinlark-currency": "USD",
-      "coinlark-expenses": makeExpenses(EXPENSES, ["USD", "EUR", "GBP"]),
-    };
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await phonePage(browser, storage);
-      rates.reset();
-      const start = performance.now();
-      await page.goto(`${server.url}/dashboard`);
-      await drawn(page);
-      const drawnAt = performance.now() - start;
-      await settled(page);
-      const settledAt = performance.now() - start;
-      const topRows = await page.getByTestId("top-category").count();
-      runs.push({ drawnAt, settledAt, requests: rates.counter.requests, topRows });
-      await context.close();
-    }
-    const mid = (key) => [...runs].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-    table([
-      [`dashboard, ${EXPENSES} expenses (USD, EUR, GBP; USD active)`, `median of ${RUNS}`],
-      ["panels drawn", ms(mid("drawnAt"))],
-      ["figures settled", ms(mid("settledAt"))],
-      ["rate requests per load", runs.map((r) => r.requests).join(", ")],
-      ["top category rows", runs[0].topRows],
-    ]);
+    for (const size of SIZES) await measure(browser, server, rates, size);
   } finally {
     await server.close();
     await rates.close();
     await browser.close();
   }
+}
+
+/** Counts JSON.parse calls on texts longer than 100 KB (the expense list). */
+function countLargeParses() {
+  const parse = JSON.parse;
+  window.__largeParses = 0;
+  JSON.parse = function (text, reviver) {
+    if (typeof text === "string" && text.length > 100_000) window.__largeParses += 1;
+    return parse.call(this, text, reviver);
+  };
+}
+
+async function measure(browser, server, rates, size) {
+  const storage = {
+    welcomeSeen: "true",
+    "coinlark-currency": "USD",
+    "coinlark-expenses": makeExpenses(size, ["USD", "EUR", "GBP"]),
+  };
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phonePage(browser, storage);
+    await context.addInitScript(countLargeParses);
+    rates.reset();
+    const start = performance.now();
+    await page.goto(`${server.url}/dashboard`);
+    await drawn(page);
+    const drawnAt = performance.now() - start;
+    await settled(page);
+    const settledAt = performance.now() - start;
+    const topRows = await page.getByTestId("top-category").count();
+    const parses = await page.evaluate(() => window.__largeParses);
+    runs.push({ drawnAt, settledAt, requests: rates.counter.requests, topRows, parses });
+    await context.close();
+  }
+  const mid = (key) => [...runs].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  table([
+    [`dashboard, ${size} expenses (USD, EUR, GBP; USD active)`, `median of ${RUNS}`],
+    ["panels drawn", ms(mid("drawnAt"))],
+    ["figures settled", ms(mid("settledAt"))],
+    ["rate requests per load", runs.map((r) => r.requests).join(", ")],
+    ["parses of the expense list per load (target 1)", runs.map((r) => r.parses).join(", ")],
+    ["top category rows", runs[0].topRows],
+  ]);
 }

@@ -32,7 +32,7 @@ function BackgroundDiscs() {
 
 /** The frame of the tab screens. */
 export function Layout() {
-  const { pathname } = useLocation();
+  const { pathname, key: entry } = useLocation();
   // Captured per render so a leaving screen keeps its own content while it fades out.
   const outlet = useOutlet();
   // The overlay belongs to one arrival at a path: a new path (also a return
@@ -59,7 +59,9 @@ export function Layout() {
         <BackgroundDiscs />
         <AnimatePresence mode="wait">
           <m.div
-            key={pathname}
+            // One child per navigation entry: a screen left and opened again before its exit
+            // animation ended is mounted afresh (and reads the store again), not brought back.
+            key={entry}
             initial={{ opacity: 0, y: 20 }}
             animate={{ opacity: 1, y: 0 }}
             exit={{ opacity: 0, y: -20 }}
