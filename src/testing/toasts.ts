@@ -1,6 +1,8 @@
 // Watches the toasts a test raises, through the toast module's own display
 // seam (no module mock): each toast is recorded as the request shape the app
-// passed, { title, description, variant? }, in the order they were drawn.
+// passed, { title, description?, variant?, …its other options (an action, a
+// duration) }, in the order they were drawn. The id the toast module gives
+// every toast is left out, as the app never passes one of its own.
 import { afterEach } from "vitest";
 import { setToastDisplay, type ToastRequest } from "@/notices/toast";
 
@@ -15,8 +17,10 @@ export interface ToastCapture {
 export function captureToasts(): ToastCapture {
   const shown: ToastRequest[] = [];
   setToastDisplay((title, options, destructive) => {
+    const { id: _id, description, ...rest } = options;
     const entry: ToastRequest = { title };
-    if (options.description !== undefined) entry.description = options.description as ToastRequest["description"];
+    if (description !== undefined) entry.description = description as ToastRequest["description"];
+    for (const [key, value] of Object.entries(rest)) if (value !== undefined) entry[key] = value;
     if (destructive) entry.variant = "destructive";
     shown.push(entry);
   });

@@ -9,13 +9,12 @@ import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { getExpenses } from "@/store/storage";
 import type { Expense } from "@/store/types";
 import { CurrencyProvider, useCurrency } from "@/providers/CurrencyProvider";
-import { toast } from "@/notices/toast";
+import { captureToasts, type ToastCapture } from "@/testing/toasts";
 import ExpenseForm from "./index";
-
-vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
 
 let previous: KeyValueStore;
 let store: KeyValueStore;
+let toastCapture: ToastCapture;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -23,7 +22,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 2, 10, 12, 0));
   store = memoryStore();
   previous = setKeyValueStore(store);
-  vi.mocked(toast).mockClear();
+  toastCapture = captureToasts();
 });
 afterEach(() => {
   cleanup();
@@ -66,7 +65,7 @@ const amount = () => screen.getByLabelText(/^Amount/);
 const description = () => screen.getByLabelText("Description");
 const categoryButton = () => screen.getByRole("button", { name: "Category" });
 const date = () => screen.getByLabelText("Date") as HTMLInputElement;
-const toasts = () => vi.mocked(toast).mock.calls.map(([request]) => request);
+const toasts = () => toastCapture.all();
 
 function seed(expenses: Expense[]) {
   store.setItem("coinlark-expenses", JSON.stringify(expenses));
@@ -209,7 +208,7 @@ describe("ExpenseForm, edit mode", () => {
 
     await act(() => changeCurrency("GBP"));
     expect(screen.getByText("Amount (EUR)")).toBeInTheDocument();
-    vi.mocked(toast).mockClear();
+    toastCapture.clear();
 
     await user.clear(amount());
     await user.type(amount(), "20");

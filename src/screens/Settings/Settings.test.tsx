@@ -4,19 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { EXPENSES_KEY } from "@/store/storage";
 import { ThemeProvider } from "@/providers/ThemeProvider";
-import { toast } from "@/notices/toast";
+import { setToastDisplay } from "@/notices/toast";
+import { captureToasts, type ToastCapture } from "@/testing/toasts";
 import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import { resetAllData, showResetNotice } from "./resetData";
 import Settings from "./index";
 
-vi.mock("@/notices/toast", () => ({ toast: vi.fn(), notify: vi.fn() }));
-
 let store: KeyValueStore;
 let previous: KeyValueStore;
+let toasts: ToastCapture;
 beforeEach(() => {
   store = memoryStore();
   previous = setKeyValueStore(store);
-  vi.mocked(toast).mockClear();
+  toasts = captureToasts();
   vi.stubGlobal("matchMedia", (query: string) => ({
     matches: false,
     media: query,
@@ -86,9 +86,9 @@ describe("resetAllData", () => {
     ])
       store.setItem(key, "x");
     const steps: string[] = [];
-    vi.mocked(toast).mockImplementation((request) => {
-      steps.push(`toast ${String(request.title)} / ${String(request.description)}`);
-      return 1;
+    // Toasts drawn into the same list as the reload, to see which comes first.
+    setToastDisplay((title, options) => {
+      steps.push(`toast ${String(title)} / ${String(options.description)}`);
     });
     const session = memoryStore();
     const tab = () => ({
@@ -119,6 +119,6 @@ describe("resetAllData", () => {
     const reload = vi.fn();
     expect(resetAllData({ store: () => broken, reload })).toBe(false);
     expect(reload).not.toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ variant: "destructive", title: "Reset failed" }));
+    expect(toasts.all()).toContainEqual(expect.objectContaining({ variant: "destructive", title: "Reset failed" }));
   });
 });
