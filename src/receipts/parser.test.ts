@@ -466,6 +466,7 @@ describe("merchant lines", () => {
     ["a greeting is no name", "WELCOME TO THE CLUB\nPine Corner\n", "Pine Corner"],
     ["opening hours are no name", "UNSERE \u00D6FFNUNGSZEITEN\nMO-SA 8.00 Uhr\nKiosk Nord\n", "Kiosk Nord"],
     ["the word for receipt is no name", "Quittung\nEisdiele Nord\n", "Eisdiele Nord"],
+    ["a label with a number is a field, not a name", "Kasse: 05R PIB\nBelegnr 123\nEisdiele Nord\n", "Eisdiele Nord"],
     ["OCR's b for \u00DF in a street", "Warburger Strabe 130\nKiosk Nord\n", "Kiosk Nord"],
     ["a 1 for I in a company name", "URBAN 1DEA SDN BHD\n", "URBAN IDEA SDN BHD"],
     ["OCR's (1) for (M) before the form", "MR. FIX (1) SDN BHD\n", "MR. FIX (M) SDN BHD"],

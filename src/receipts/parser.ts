@@ -364,7 +364,7 @@ const COMPANY_WORD = new RegExp(
 
 /** Lines that name the document, a contact or a column, never the merchant. */
 const NOT_A_NAME =
-  /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|kg|qty|gst\s*(?:reg|no|id))(?![a-z])|@|\.com|quittung|kassenbon|(?<![a-z])(?:welcome|willkommen|thank\s*you|terima\s*kasih|opening\s*hours|(?:\u00F6|o|oe)ffnungszeiten)/i;
+  /tax\s*invoice|invoice|receipt|(?<![a-z])(?:tel|fax|phone|www|http|email|e-mail|eur|euro|kg|qty|gst\s*(?:reg|no|id))(?![a-z])|@|\.com|quittung|kassenbon|beleg|^[^:\d]{1,24}:\s*\S*\d|(?<![a-z])(?:welcome|willkommen|thank\s*you|terima\s*kasih|opening\s*hours|(?:\u00F6|o|oe)ffnungszeiten)/i;
 
 /** The legal form KG in capitals; "kg" in lower case is the unit. */
 const KG_FORM = /(?<![A-Za-z])KG(?![A-Za-z])/;
