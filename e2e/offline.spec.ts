@@ -94,8 +94,21 @@ test("after one visit, every screen opens and a receipt is read with the network
   await expect(page.getByTestId("result-currency")).toHaveText("USD");
 });
 
-test("the build is installable: manifest, icons drawn at their sizes, meta tags", async ({ page, request }) => {
+test("the build is installable: manifest, icons drawn at their sizes, meta tags", async ({
+  page,
+  context,
+  request,
+}) => {
   await page.goto("/dashboard");
+  await settled(page);
+  // Chromium's own verdict on the manifest, its icons and the service worker. A test
+  // browser's context is always private ("in-incognito"); nothing else may stand in the way.
+  const cdp = await context.newCDPSession(page);
+  const blockers = async () =>
+    (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors
+      .map((e) => e.errorId)
+      .filter((id) => id !== "in-incognito");
+  await expect.poll(blockers, { timeout: 15_000 }).toEqual([]);
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
   const manifest = await (await request.get(href ?? "")).json();
   expect(manifest).toMatchObject({

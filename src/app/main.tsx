@@ -1,5 +1,4 @@
 import { StrictMode } from "react";
-import { registerSW } from "virtual:pwa-register";
 import { createRoot } from "react-dom/client";
 import { ensureDefaultCurrency } from "@/currency/activeCurrency";
 import { logger } from "@/log";
@@ -8,7 +7,6 @@ import "@/index.css";
 import { App } from "./App";
 import { checkBudgetAlert } from "./budgetAlert";
 import { createQueryClient } from "./queryClient";
-import { startServiceWorker } from "./serviceWorker";
 
 // Before anything renders, so the currency context finds the detected code on the first run.
 try {
@@ -37,4 +35,13 @@ createRoot(document.getElementById("root") as HTMLElement).render(
 );
 
 // After the first screen has had its turn: the worker's own downloads wait.
-window.addEventListener("load", () => startServiceWorker(registerSW), { once: true });
+window.addEventListener(
+  "load",
+  () => {
+    void import("./registerServiceWorker").then(
+      ({ registerServiceWorker }) => registerServiceWorker(),
+      (error: unknown) => logger.warn("Offline use is not available:", error),
+    );
+  },
+  { once: true },
+);
