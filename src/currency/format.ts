@@ -19,6 +19,15 @@ function cached(map: Map<string, Intl.NumberFormat>, code: string, make: () => I
   return format;
 }
 
+/**
+ * A stored amount as the text an amount field starts with: the shortest
+ * decimal that reads back as the same number, no grouping and no rounding to
+ * cents (12.5 → "12.5", 19.999 → "19.999"); not a finite number → "".
+ */
+export function amountTextOf(amount: number): string {
+  return Number.isFinite(amount) ? String(amount) : "";
+}
+
 /** 1234.5 in USD → "$1,234.50"; without a code the stored active currency is used, read at each call. */
 export function formatCurrency(amount: number, code?: string): string {
   const currency = code ? code : getStoredCurrency();

@@ -32,7 +32,12 @@ export function thresholdPixels<T extends Uint8ClampedArray | Uint8Array>(pixels
   return pixels;
 }
 
-/** The platform pieces the preparation needs; the defaults are the browser's. */
+/**
+ * The canvas seam: the platform pieces the preparation needs (a raster
+ * surface and a picture decoder). The preparation functions take them as an
+ * argument; `browserSurfaceKit` and `browserRecognitionKit` below are the
+ * only places this module touches the page's `document`, and tests pass their own.
+ */
 export interface ImageSurfaceKit {
   /** A fresh off-screen raster surface. */
   createSurface(): HTMLCanvasElement;
@@ -40,6 +45,7 @@ export interface ImageSurfaceKit {
   decode(dataUrl: string): Promise<CanvasImageSource & { naturalWidth: number; naturalHeight: number }>;
 }
 
+/** The canvas seam in the browser: a page canvas and an image element. */
 export const browserSurfaceKit: ImageSurfaceKit = {
   createSurface: () => document.createElement("canvas"),
   decode: (dataUrl) =>
@@ -182,6 +188,7 @@ async function decodeUpright(dataUrl: string): Promise<OrientedPicture> {
   return { source: image, width: image.naturalWidth, height: image.naturalHeight };
 }
 
+/** The canvas seam in the browser for the engine's picture (see `ImageSurfaceKit`). */
 export const browserRecognitionKit: RecognitionSurfaceKit = {
   createSurface: () => document.createElement("canvas"),
   decodeUpright,

@@ -31,6 +31,7 @@ export function isQuotaError(error: unknown): boolean {
   return e.name === "QuotaExceededError" || e.name === "NS_ERROR_DOM_QUOTA_REACHED" || e.code === 22 || e.code === 1014;
 }
 
+/** The storage seam in the browser: the only code of the store that reaches `localStorage` and the window's "storage" event. */
 function browserStore(): KeyValueStore {
   return {
     getItem: (key) => localStorage.getItem(key),

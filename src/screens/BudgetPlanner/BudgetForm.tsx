@@ -1,6 +1,7 @@
 import { Loader2, Sparkles } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { suggestBudgetFor } from "@/analysis/budgetSuggestion";
+import { amountTextOf } from "@/currency/format";
 import { toast } from "@/notices";
 import { getCategoryKeys, getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
@@ -22,11 +23,6 @@ interface BudgetFormProps {
   onCancel: () => void;
 }
 
-/** The shortest decimal text that reads back as the same number (no rounding to cents). */
-export function amountText(amount: number): string {
-  return Number.isFinite(amount) ? String(amount) : "";
-}
-
 interface Fields {
   category: string;
   amount: string;
@@ -41,7 +37,7 @@ function startingFields(budget: Budget | null, activeCurrency: string): Fields {
   return {
     category: budget.category,
     period: budget.period,
-    amount: foreign ? "" : amountText(budget.amount),
+    amount: foreign ? "" : amountTextOf(budget.amount),
     converting: foreign,
   };
 }
@@ -69,7 +65,7 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
     if (!selectedBudget || !foreign) return;
     let current = true;
     convertAmount(selectedBudget.amount, foreign)
-      .then((converted) => amountText(converted))
+      .then((converted) => amountTextOf(converted))
       .catch((error: unknown) => {
         logger.error("Error converting budget amount:", error);
         if (current) {
@@ -79,7 +75,7 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
             description: "Could not convert budget amount. Using original value.",
           });
         }
-        return amountText(selectedBudget.amount);
+        return amountTextOf(selectedBudget.amount);
       })
       .then((text) => {
         if (current) setFields((f) => ({ ...f, amount: text, converting: false }));
@@ -184,7 +180,7 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
         )}
         {foreign && selectedBudget && (
           <p className="text-xs text-muted-foreground">
-            Original: {amountText(selectedBudget.amount)} {foreign}
+            Original: {amountTextOf(selectedBudget.amount)} {foreign}
           </p>
         )}
       </div>

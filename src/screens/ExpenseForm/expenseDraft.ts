@@ -2,6 +2,7 @@
 // so the conversions (amount text ↔ number, local date text ↔ UTC midnight)
 // can be checked on their own.
 import { format } from "date-fns";
+import { amountTextOf } from "@/currency/format";
 import type { Expense } from "@/store/types";
 
 export interface ExpenseDraft {
@@ -23,11 +24,6 @@ export function todayDateText(now: Date = new Date()): string {
 /** The longest leading decimal number of the text (parseFloat's reading); NaN when there is none. */
 export function readAmount(text: string): number {
   return Number.parseFloat(text);
-}
-
-/** The stored amount as the shortest decimal text that reads back the same (12.5 → "12.5"). */
-export function amountTextOf(amount: number): string {
-  return Number.isFinite(amount) ? String(amount) : "";
 }
 
 /** The part of a stored date before "T"; a plain yyyy-MM-dd date stays as it is. */

@@ -1,7 +1,7 @@
 // Runs behind and ahead of UTC: the stored date must not depend on the zone.
 import { describe, expect, it } from "vitest";
+import { amountTextOf } from "@/currency/format";
 import {
-  amountTextOf,
   buildExpense,
   dateTextOf,
   draftOf,
