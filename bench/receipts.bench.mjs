@@ -460,8 +460,13 @@ export default async function receipts() {
       warmBatch.runs.every((r, i) => r.text === freshBatch.runs[i].text) && prepared1.text === freshBatch.runs[0].text;
     console.log(`  warm worker reads the same text as a fresh one on every image: ${sameText ? "yes" : "NO"}`);
     if (existsSync(distDir)) {
-      const mb = folderBytes(distDir) / 1024 / 1024;
-      console.log(`  built app folder (dist): ${mb.toFixed(1)} MB (target ≤ 25 MB)`);
+      const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB (${(bytes / 1e6).toFixed(1)} MB)`;
+      const parts = ["tesseract", "accurate"]
+        .filter((name) => existsSync(join(distDir, name)))
+        .map((name) => `${name}/ ${mib(folderBytes(join(distDir, name)))}`);
+      console.log(
+        `  built app folder (dist): ${mib(folderBytes(distDir))} (target ≤ 25 MB); of it ${parts.join(", ")}`,
+      );
     }
     console.log(
       `  read from it: merchant ${JSON.stringify(parsedCamera.merchantName)}, total ${parsedCamera.total}, date ${parsedCamera.date}, ${parsedCamera.items.length} items`,
