@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Expense } from "@/store/types";
 import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { ALL_DEVICE_KEYS } from "@/store/keys";
 import { blobToDataUrl, memoryPictureStore, pictureRef, setPictureStore, type PictureStore } from "@/store/pictures";
@@ -12,19 +13,13 @@ import {
   RestoreError,
   type BackupFile,
 } from "./backup";
+import { anExpense } from "@/testing/records";
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const JPEG = "data:image/jpeg;base64,/9j/4AAQ";
 
-const expense = (id: string, date: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  amount: 12.5,
-  description: `e${id}`,
-  category: "food",
-  date,
-  currency: "USD",
-  ...extra,
-});
+const expense = (id: string, date: string, extra: Partial<Expense> = {}) =>
+  anExpense({ id, amount: 12.5, description: `e${id}`, category: "food", date, currency: "USD", ...extra });
 const receipt = (id: string, imageUrl: string) => ({
   id,
   merchantName: "Shop",

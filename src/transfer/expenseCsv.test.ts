@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Expense } from "@/store/types";
+import { anExpense } from "@/testing/records";
 import {
   expensesToCsv,
   guessDateOrder,
@@ -17,15 +18,16 @@ const ids = () => {
   return () => `id-${++n}`;
 };
 
-const expense = (extra: Partial<Expense>): Expense => ({
-  id: "x",
-  amount: 10,
-  description: "Lunch",
-  category: "food",
-  date: "2024-03-10T00:00:00.000Z",
-  currency: "USD",
-  ...extra,
-});
+const expense = (extra: Partial<Expense>): Expense =>
+  anExpense({
+    id: "x",
+    amount: 10,
+    description: "Lunch",
+    category: "food",
+    date: "2024-03-10T00:00:00.000Z",
+    currency: "USD",
+    ...extra,
+  });
 
 function readAll(text: string, defaultCurrency = "EUR") {
   const table = parseCsv(text);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "@/log";
 import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { blobToDataUrl, memoryPictureStore, pictureRef } from "@/store/pictures";
+import { anExpense } from "@/testing/records";
 import { movePicturesOutOfRecords } from "./movePictures";
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
@@ -18,14 +19,17 @@ const receipt = (id: string, imageUrl: string) => ({
   processed: true,
   created: "2024-05-01T10:00:00.000Z",
 });
-const expense = (id: string, receiptImage: string | null) => ({
-  id,
-  amount: 3,
-  description: "Purchase at Shop",
-  category: "food",
-  date: "2024-05-01",
-  receiptImage,
-});
+/** An expense saved from a scan before records had a currency. */
+const expense = (id: string, receiptImage: string | null) =>
+  anExpense({
+    id,
+    amount: 3,
+    description: "Purchase at Shop",
+    category: "food",
+    date: "2024-05-01",
+    currency: undefined,
+    receiptImage,
+  });
 
 const ids = () => {
   let n = 0;
