@@ -8,6 +8,7 @@ import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/e2e.mjs";
 import { ports, slotSuffix } from "../scripts/ports.mjs";
+import { standInUsdRates, startRatesServer as startRatesStandIn } from "../src/testing/ratesServer.js";
 
 export const root = new URL("..", import.meta.url).pathname;
 export const distDir = join(root, `dist-bench${slotSuffix}`);
@@ -111,40 +112,23 @@ export async function phonePage(browser, storage = {}, options = {}) {
   return { context, page };
 }
 
-const usdRates = { USD: 1, EUR: 0.9, GBP: 0.8, JPY: 150, INR: 83, CAD: 1.35 };
-
-/** Rates stand-in on RATES_PORT; counts the requests it answers. */
+/**
+ * The rates stand-in on RATES_PORT, answering from its USD table after
+ * `delayMs`; `counter.requests` counts the requests it was asked.
+ */
 export async function startRatesServer(delayMs = 20) {
-  const counter = { requests: 0 };
-  const server = createServer((req, res) => {
-    const match = /^\/v6\/latest\/([A-Z]{3})/.exec(req.url ?? "");
-    counter.requests += 1;
-    setTimeout(() => {
-      if (!match || !(match[1] in usdRates)) {
-        res.writeHead(404, { "Access-Control-Allow-Origin": "*" }).end();
-        return;
-      }
-      const per = usdRates[match[1]];
-      const rates = Object.fromEntries(Object.entries(usdRates).map(([c, r]) => [c, r / per]));
-      res.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
-      res.end(JSON.stringify({ result: "success", base_code: match[1], rates }));
-    }, delayMs);
-  });
-  await new Promise((resolve) => server.listen(RATES_PORT, "127.0.0.1", resolve));
+  const server = await startRatesStandIn({ port: RATES_PORT, delayMs, usdRates: standInUsdRates });
   return {
-    counter,
-    reset: () => {
-      counter.requests = 0;
+    counter: {
+      get requests() {
+        return server.requests.length;
+      },
     },
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(r);
-      }),
+    reset: () => void server.requests.splice(0),
+    close: () => server.close(),
   };
 }
 
-/** n expenses spread over the last `days` days in the given currencies, deterministic. */
 export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, now = Date.now()) {
   const categories = [
     "food",

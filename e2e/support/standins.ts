@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ports } from "../../scripts/ports.mjs";
+import { baseOf, ratesBodyFor, standInUsdRates } from "../../src/testing/ratesServer.js";
 
 // Fixed ports baked into the test builds (scripts/e2e.mjs), moved by E2E_SLOT (scripts/ports.mjs).
 export const RATES_PORT = ports.rates;
@@ -97,28 +98,16 @@ export async function startStandIn(port: number, handler: Handler): Promise<Stan
   };
 }
 
-/** Rates relative to USD used by the rates stand-in unless a test says otherwise. */
-export const standInUsdRates: Record<string, number> = {
-  USD: 1,
-  EUR: 0.9,
-  GBP: 0.8,
-  JPY: 150,
-  INR: 83,
-  CAD: 1.35,
-  AUD: 1.5,
-  CHF: 0.88,
-  CNY: 7.2,
-  SEK: 10.5,
-};
+export { standInUsdRates };
 
-/** Answers GET /v6/latest/{BASE} from a USD table, like the real service. */
+/**
+ * Answers GET /v6/latest/{BASE} from a USD table, like the real service: the
+ * same answers as the unit tests' and benchmarks' rates stand-in
+ * (src/testing/ratesServer.js), as a handler this server can swap.
+ */
 export function ratesFrom(usdRates: Record<string, number> = standInUsdRates): Handler {
   return ({ path }) => {
-    const match = /^\/v6\/latest\/([A-Z]{3})$/.exec(path.split("?")[0]);
-    if (!match || !(match[1] in usdRates))
-      return { status: 404, json: { result: "error", "error-type": "unsupported-code" } };
-    const perUsd = usdRates[match[1]];
-    const rates = Object.fromEntries(Object.entries(usdRates).map(([code, r]) => [code, r / perUsd]));
-    return { json: { result: "success", base_code: match[1], rates } };
+    const json = ratesBodyFor(baseOf(path), usdRates);
+    return json ? { json } : { status: 404, json: { result: "error", "error-type": "unsupported-code" } };
   };
 }
