@@ -8,6 +8,8 @@ import { createExchangeRates } from "@/currency/exchangeRates";
 import { memoryStore, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 import type { Budget, Expense } from "@/store/types";
+import { ratesBodyFor } from "@/testing/ratesServer";
+import { aBudget, anExpense } from "@/testing/records";
 import { monthlyBudgetUsage, monthlySeries, summarizePeriod } from "@/screens/Insights/figures";
 import { evaluateBudgetAlert } from "./budgetAlert";
 import { startProgressPass } from "./budgetProgress";
@@ -18,31 +20,25 @@ const currencies = ["USD", "EUR", "GBP"];
 const now = new Date(2024, 5, 20, 12);
 const categories = ["food", "travel", "housing"];
 
-const expenses: Expense[] = Array.from({ length: 60 }, (_, i) => ({
-  id: `e${i}`,
-  amount: 5 + i,
-  description: "x",
-  category: categories[i % 3],
-  date: new Date(2024, 5, 1 + (i % 19)).toISOString(),
-  // Each category sees all three currencies, interleaved.
-  currency: currencies[Math.floor(i / 3) % 3],
-}));
-const budgets: Budget[] = categories.map((category, i) => ({
-  id: String(i),
-  category,
-  amount: 100,
-  period: "monthly",
-  startDate: "2024-01-01",
-  currency: currencies[(i + 1) % 3],
-}));
+const expenses: Expense[] = Array.from({ length: 60 }, (_, i) =>
+  anExpense({
+    amount: 5 + i,
+    category: categories[i % 3],
+    date: new Date(2024, 5, 1 + (i % 19)).toISOString(),
+    // Each category sees all three currencies, interleaved.
+    currency: currencies[Math.floor(i / 3) % 3],
+  }),
+);
+const budgets: Budget[] = categories.map((category, i) =>
+  aBudget({ category, amount: 100, period: "monthly", startDate: "2024-01-01", currency: currencies[(i + 1) % 3] }),
+);
 
 function service() {
   const requested: string[] = [];
   const fetch = vi.fn(async (url: string | URL | Request) => {
     const base = String(url).split("/").pop() as string;
     requested.push(base);
-    const rates = Object.fromEntries(Object.entries(usd).map(([c, r]) => [c, r / usd[base]]));
-    return new Response(JSON.stringify({ result: "success", base_code: base, rates }), { status: 200 });
+    return new Response(JSON.stringify(ratesBodyFor(base, usd)), { status: 200 });
   }) as unknown as typeof globalThis.fetch;
   const store: KeyValueStore = memoryStore();
   const rates = createExchangeRates({
