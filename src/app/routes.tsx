@@ -1,21 +1,26 @@
-import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from "react";
+import { Suspense, useEffect } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Layout } from "@/ui/Layout";
+import { lazyScreen, type LazyScreen } from "@/ui/lazyScreen";
 import { ScreenSkeleton } from "@/ui/ScreenSkeleton";
 import { FrameBoundary, ScreenBoundary } from "./ErrorBoundary";
+import { tabPaths, type TabPath } from "./tabPaths";
 import { markWelcomeSeen } from "./welcomeFlag";
 
-const Dashboard = lazy(() => import("@/screens/Dashboard"));
-const ExpenseForm = lazy(() => import("@/screens/ExpenseForm"));
-const Expenses = lazy(() => import("@/screens/Expenses"));
-const Insights = lazy(() => import("@/screens/Insights"));
-const BudgetPlanner = lazy(() => import("@/screens/BudgetPlanner"));
-const Settings = lazy(() => import("@/screens/Settings"));
-const NotFound = lazy(() => import("@/screens/NotFound"));
-const Welcome = lazy(() => import("@/screens/Welcome"));
-const ReceiptScanner = lazy(() => import("@/screens/ReceiptScanner"));
+// The tab screens' modules are fetched ahead of use once the first screen is up (see Layout).
+const tabScreens: Record<TabPath, LazyScreen> = {
+  "/dashboard": lazyScreen(() => import("@/screens/Dashboard"), { prefetch: true }),
+  "/insights": lazyScreen(() => import("@/screens/Insights"), { prefetch: true }),
+  "/receipt-scanner": lazyScreen(() => import("@/screens/ReceiptScanner"), { prefetch: true }),
+  "/add-expense": lazyScreen(() => import("@/screens/ExpenseForm"), { prefetch: true }),
+  "/expenses": lazyScreen(() => import("@/screens/Expenses"), { prefetch: true }),
+  "/budget": lazyScreen(() => import("@/screens/BudgetPlanner"), { prefetch: true }),
+  "/settings": lazyScreen(() => import("@/screens/Settings"), { prefetch: true }),
+};
+const NotFound = lazyScreen(() => import("@/screens/NotFound"));
+const Welcome = lazyScreen(() => import("@/screens/Welcome"));
 
-function screen(Screen: LazyExoticComponent<ComponentType>) {
+function screen(Screen: LazyScreen) {
   return (
     <ScreenBoundary>
       <Suspense fallback={<ScreenSkeleton />}>
@@ -38,17 +43,7 @@ export function WelcomeRoute() {
 }
 
 /** Every path of the route table. Paths match exactly: case and a trailing slash count. */
-export const ROUTE_PATHS: readonly string[] = [
-  "/",
-  "/dashboard",
-  "/insights",
-  "/receipt-scanner",
-  "/add-expense",
-  "/expenses",
-  "/budget",
-  "/settings",
-  "/not-found",
-];
+export const ROUTE_PATHS: readonly string[] = ["/", ...tabPaths, "/not-found"];
 
 /** The router alone would ignore case and a trailing slash ("/Dashboard", "/settings/"). */
 export function isRoutePath(pathname: string): boolean {
@@ -68,13 +63,9 @@ export function AppRoutes({ welcomeSeen }: { welcomeSeen: boolean }) {
           </FrameBoundary>
         }
       >
-        <Route path="/dashboard" element={screen(Dashboard)} />
-        <Route path="/insights" element={screen(Insights)} />
-        <Route path="/receipt-scanner" element={screen(ReceiptScanner)} />
-        <Route path="/add-expense" element={screen(ExpenseForm)} />
-        <Route path="/expenses" element={screen(Expenses)} />
-        <Route path="/budget" element={screen(BudgetPlanner)} />
-        <Route path="/settings" element={screen(Settings)} />
+        {tabPaths.map((path) => (
+          <Route key={path} path={path} element={screen(tabScreens[path])} />
+        ))}
       </Route>
       <Route path="/not-found" element={screen(NotFound)} />
       <Route path="*" element={<Navigate to="/not-found" replace />} />

@@ -5,6 +5,9 @@ import { hapticFeedback } from "@/notices";
 import { cn } from "./cn";
 import { isNavItemActive, navItems, type NavItem } from "./navItems";
 
+const focusRing =
+  "outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background";
+
 export function BottomNav() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -36,7 +39,7 @@ export function BottomNav() {
       initial={{ y: 100 }}
       animate={{ y: 0 }}
       transition={{ delay: 0.2, duration: 0.3 }}
-      className="fixed inset-x-0 bottom-3 z-40 mx-auto w-[calc(100%-1.5rem)] max-w-[calc(28rem-1.5rem)]"
+      className="relative min-w-0 flex-1"
     >
       <div
         ref={bar}
@@ -47,7 +50,8 @@ export function BottomNav() {
           const Icon = item.icon;
           if (item.highlighted) {
             return (
-              <div key={item.path} className="relative flex w-16 shrink-0 justify-center">
+              // Stretched to the bar's inner height, so the button's offset counts from the bar's top edge.
+              <div key={item.path} className="relative flex w-16 shrink-0 justify-center self-stretch">
                 <m.button
                   type="button"
                   aria-label={item.label}
@@ -57,7 +61,11 @@ export function BottomNav() {
                   transition={{ delay: index * 0.1 }}
                   whileHover={{ scale: 1.1 }}
                   whileTap={{ scale: 0.95, rotate: 5 }}
-                  className="absolute -top-12 flex h-16 w-16 items-center justify-center rounded-full border-4 border-background bg-gradient-to-br from-green-400 to-green-600 text-white shadow-[0_6px_24px_rgba(34,197,94,0.45)]"
+                  data-testid="nav-add"
+                  className={cn(
+                    "absolute top-[calc(-2rem-1px)] flex h-16 w-16 items-center justify-center rounded-full border-4 border-background bg-gradient-to-br from-green-600 to-green-800 text-white shadow-[0_6px_24px_rgba(34,197,94,0.45)]",
+                    focusRing,
+                  )}
                 >
                   <m.span whileTap={{ scale: 0.9 }} transition={{ type: "spring", stiffness: 500, damping: 15 }}>
                     <Icon className="h-6 w-6" strokeWidth={2.5} />
@@ -80,7 +88,8 @@ export function BottomNav() {
               animate={{ scale: 1, opacity: 1 }}
               transition={{ delay: index * 0.1 }}
               className={cn(
-                "relative flex h-12 flex-1 flex-col items-center justify-center gap-1 rounded-xl transition-colors",
+                "relative flex h-12 min-w-11 flex-1 flex-col items-center justify-center gap-1 rounded-xl transition-colors",
+                focusRing,
                 active ? "text-primary" : "text-muted-foreground hover:text-foreground",
               )}
             >

@@ -1,8 +1,12 @@
-import { AnimatePresence } from "motion/react";
+import { AnimatePresence, MotionConfig } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useState } from "react";
 import { useLocation, useOutlet } from "react-router";
 import { BottomNav } from "./BottomNav";
+import { cn } from "./cn";
+import { afterPaintWhenIdle } from "./idle";
+import { useKeyboardOpen } from "./keyboard";
+import { prefetchScreens } from "./lazyScreen";
 import { ScanButton } from "./ScanButton";
 
 /** How long the route overlay takes taps after a change of path, in ms. */
@@ -30,9 +34,22 @@ function BackgroundDiscs() {
   );
 }
 
-/** The frame of the tab screens. */
+/**
+ * The frame of the tab screens. The bottom bar and the scan tab share one
+ * dock at the foot of the column, so neither floats over the screen's
+ * controls; the content area keeps enough free space at its foot (7.5 rem:
+ * the bar, its 0.75 rem margin and the Add button's 2 rem rise) for its last
+ * content to scroll clear of the dock, and scroll paddings keep a focused
+ * control clear of the sticky header and the dock. The dock hides while the
+ * on-screen keyboard is up.
+ */
 export function Layout() {
+<<<<<<< HEAD
   const { pathname, key: entry } = useLocation();
+=======
+  const { pathname } = useLocation();
+  const keyboardOpen = useKeyboardOpen();
+>>>>>>> f0bbd60 (Frame: scan tab docked beside the bottom bar, bar hidden while the keyboard is up, raised Add 2 rem above the bar; screens prefetched when idle; Welcome 3D after first paint at 30 fps; deeper primary)
   // Captured per render so a leaving screen keeps its own content while it fades out.
   const outlet = useOutlet();
   // The overlay belongs to one arrival at a path: a new path (also a return
@@ -48,7 +65,11 @@ export function Layout() {
     return () => clearTimeout(timer);
   }, [pathname]);
 
+  // Once the first screen is up, fetch the other screens' modules so a tab switch never waits for one.
+  useEffect(() => afterPaintWhenIdle(prefetchScreens), []);
+
   return (
+<<<<<<< HEAD
     <m.div
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
@@ -87,5 +108,56 @@ export function Layout() {
       <ScanButton />
       <BottomNav />
     </m.div>
+=======
+    <MotionConfig reducedMotion="user">
+      <m.div
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1 }}
+        transition={{ duration: 0.4 }}
+        className="relative mx-auto flex h-dvh w-full max-w-md flex-col overflow-hidden bg-gradient-to-b from-background via-background to-secondary/40"
+      >
+        <main
+          className="relative flex-1 scroll-pb-[7.5rem] scroll-pt-24 overflow-y-auto overflow-x-hidden pb-[7.5rem]"
+          data-testid="content-area"
+        >
+          <BackgroundDiscs />
+          <AnimatePresence mode="wait">
+            <m.div
+              key={pathname}
+              initial={{ opacity: 0, y: 20 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, y: -20, transition: { duration: 0.1 } }}
+              transition={{ duration: 0.3 }}
+              className="relative z-10 min-h-full"
+            >
+              {outlet}
+            </m.div>
+          </AnimatePresence>
+          {overlay.shown && (
+            <m.div
+              key={overlay.arrival}
+              data-testid="route-overlay"
+              initial={{ opacity: 1 }}
+              animate={{ opacity: 0 }}
+              transition={{ delay: 0.2, duration: 0.1 }}
+              className="absolute inset-0 z-20 flex items-center justify-center bg-background/80 backdrop-blur-[2px]"
+            >
+              <div className="h-12 w-12 animate-spin rounded-full border-4 border-primary/30 border-t-primary" />
+            </m.div>
+          )}
+        </main>
+        <div
+          data-testid="dock"
+          className={cn(
+            "fixed inset-x-0 bottom-3 z-40 mx-auto flex w-full max-w-md items-center gap-2 pl-3",
+            keyboardOpen && "hidden",
+          )}
+        >
+          <BottomNav />
+          <ScanButton />
+        </div>
+      </m.div>
+    </MotionConfig>
+>>>>>>> f0bbd60 (Frame: scan tab docked beside the bottom bar, bar hidden while the keyboard is up, raised Add 2 rem above the bar; screens prefetched when idle; Welcome 3D after first paint at 30 fps; deeper primary)
   );
 }

@@ -5,7 +5,11 @@ import { hapticFeedback } from "@/notices";
 import { useTheme } from "@/providers/ThemeProvider";
 import { cn } from "./cn";
 
-/** A tab pulled out of the right edge; only the explicit "dark" setting gets the deeper look. */
+/**
+ * A tab pulled out of the column's right edge, docked beside the bottom bar
+ * at the bar's height, so it never lies over a screen's controls. Only the
+ * explicit "dark" setting gets the deeper look.
+ */
 export function ScanButton() {
   const navigate = useNavigate();
   const { theme } = useTheme();
@@ -15,7 +19,7 @@ export function ScanButton() {
       initial={{ x: 100 }}
       animate={{ x: 0 }}
       transition={{ type: "spring", stiffness: 500, damping: 30, delay: 0.3 }}
-      className="fixed right-0 top-1/3 z-40"
+      className="shrink-0"
     >
       <div className="flex items-center rounded-l-full border border-r-0 border-white/10 bg-neutral-900/60 py-1 pl-1 pr-1.5 shadow-lg backdrop-blur-md">
         <m.button
@@ -29,10 +33,11 @@ export function ScanButton() {
           whileHover={{ scale: 1.05, filter: "brightness(1.1)" }}
           whileTap={{ scale: 0.95 }}
           className={cn(
-            "flex h-14 w-14 items-center justify-center rounded-full text-white",
+            "flex h-14 w-14 items-center justify-center rounded-full text-white outline-none",
+            "focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-neutral-900",
             dark
-              ? "bg-gradient-to-br from-green-400 via-green-500 to-emerald-700 shadow-[0_0_22px_rgba(34,197,94,0.5)]"
-              : "bg-gradient-to-br from-green-400 to-green-600 shadow-[0_0_18px_rgba(34,197,94,0.3)]",
+              ? "bg-gradient-to-br from-green-500 via-green-700 to-emerald-800 shadow-[0_0_22px_rgba(34,197,94,0.5)]"
+              : "bg-gradient-to-br from-green-600 to-green-800 shadow-[0_0_18px_rgba(34,197,94,0.3)]",
           )}
         >
           <ScanLine className="h-6 w-6" strokeWidth={1.5} />

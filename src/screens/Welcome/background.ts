@@ -1,6 +1,11 @@
 // The Welcome screen's 3D backdrop: a slowly turning point cloud and three
 // translucent spheres. Gives back a function that stops the frame loop,
-// removes the resize handler and detaches the drawing surface.
+// removes the resize and visibility handlers and detaches the drawing surface.
+//
+// The loop draws at most FRAME_RATE frames a second (a backdrop needs no
+// more) and turns by elapsed time, so the motion keeps its speed at any rate.
+// It sleeps while the page is hidden. With `still` it draws one frame and
+// never starts the loop (reduced motion).
 import {
   AmbientLight,
   BufferGeometry,
@@ -23,7 +28,20 @@ const spheres = [
   { color: 0xbbf7d0, radius: 0.1, position: [0, 1, -3] },
 ] as const;
 
-export function startWelcomeBackground(host: HTMLElement, random: () => number = Math.random): () => void {
+/** Frames drawn per second, at most. */
+export const FRAME_RATE = 30;
+/** Turning speeds in radians per second (0.001 and 0.003 per frame at 60 frames a second). */
+const CLOUD_TURN = 0.06;
+const GROUP_TURN = 0.18;
+
+export interface BackgroundOptions {
+  random?: () => number;
+  /** Draw one frame and no loop. */
+  still?: boolean;
+}
+
+export function startWelcomeBackground(host: HTMLElement, options: BackgroundOptions = {}): () => void {
+  const { random = Math.random, still = false } = options;
   const scene = new Scene();
   const camera = new PerspectiveCamera(50, window.innerWidth / window.innerHeight, 0.1, 1000);
   camera.position.set(0, 0, 3);
@@ -66,22 +84,44 @@ export function startWelcomeBackground(host: HTMLElement, random: () => number =
   }
   scene.add(group);
 
-  let frame = requestAnimationFrame(function tick() {
-    cloud.rotation.y += 0.001;
-    group.rotation.y += 0.003;
-    renderer.render(scene, camera);
+  const interval = 1000 / FRAME_RATE;
+  let frame = 0;
+  let last: number | null = null;
+  const tick = (now: number) => {
     frame = requestAnimationFrame(tick);
-  });
+    if (last !== null && now - last < interval - 1) return;
+    // A long gap (the tab was in the background) does not jump the scene.
+    const seconds = last === null ? 0 : Math.min(now - last, 100) / 1000;
+    last = now;
+    cloud.rotation.y += CLOUD_TURN * seconds;
+    group.rotation.y += GROUP_TURN * seconds;
+    renderer.render(scene, camera);
+  };
+  const run = () => {
+    if (still || frame || document.hidden) return;
+    last = null;
+    frame = requestAnimationFrame(tick);
+  };
+  const pause = () => {
+    cancelAnimationFrame(frame);
+    frame = 0;
+  };
+  const visibility = () => (document.hidden ? pause() : run());
+  renderer.render(scene, camera);
+  run();
+  document.addEventListener("visibilitychange", visibility);
 
   const resize = () => {
     camera.aspect = window.innerWidth / window.innerHeight;
     camera.updateProjectionMatrix();
     renderer.setSize(window.innerWidth, window.innerHeight);
+    if (still) renderer.render(scene, camera);
   };
   window.addEventListener("resize", resize);
 
   return () => {
-    cancelAnimationFrame(frame);
+    pause();
+    document.removeEventListener("visibilitychange", visibility);
     window.removeEventListener("resize", resize);
     renderer.domElement.remove();
     for (const d of disposables) d.dispose();

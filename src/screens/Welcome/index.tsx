@@ -1,11 +1,12 @@
 import { ArrowRight } from "lucide-react";
+import { MotionConfig } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useRef } from "react";
 import { Link } from "react-router";
 import { logger } from "@/log";
 import { buttonClasses } from "@/ui/kit";
+import { afterPaintWhenIdle, prefersReducedMotion } from "@/ui/idle";
 import { Logo } from "@/ui/Logo";
-import { startWelcomeBackground } from "./background";
 
 const rise = (index: number) => ({
   initial: { opacity: 0, y: 20 },
@@ -19,47 +20,59 @@ export default function Welcome() {
   useEffect(() => {
     const host = backdrop.current;
     if (!host) return;
-    try {
-      return startWelcomeBackground(host);
-    } catch (error) {
-      logger.error("Failed to initialize the 3D background:", error);
-      return undefined;
-    }
+    let left = false;
+    let stop: (() => void) | undefined;
+    // The texts and the button paint first; the 3D library is fetched once the thread is quiet.
+    const cancel = afterPaintWhenIdle(() => {
+      import("./background")
+        .then(({ startWelcomeBackground }) => {
+          if (left) return;
+          stop = startWelcomeBackground(host, { still: prefersReducedMotion() });
+        })
+        .catch((error: unknown) => logger.error("Failed to initialize the 3D background:", error));
+    });
+    return () => {
+      left = true;
+      cancel();
+      stop?.();
+    };
   }, []);
 
   return (
-    <div className="relative flex min-h-dvh items-center justify-center overflow-hidden bg-gradient-to-b from-background via-background to-secondary/60 px-6">
-      <div
-        ref={backdrop}
-        className="pointer-events-none absolute inset-0 opacity-70"
-        data-testid="welcome-backdrop"
-        aria-hidden="true"
-      />
-      <div className="relative z-10 mx-auto flex w-full max-w-md flex-col items-center text-center">
-        <m.div {...rise(0)}>
-          <Logo withText size="lg" className="justify-center" />
-        </m.div>
-        <m.h1 {...rise(1)} className="mt-10 text-4xl font-extrabold leading-tight tracking-tight">
-          Manage your finances
-          <span className="block text-primary">simply</span>
-        </m.h1>
-        <m.p {...rise(2)} className="mt-4 text-lg text-muted-foreground">
-          Smart budget tracking with insights
-        </m.p>
-        <m.div {...rise(3)} className="mt-10">
-          <Link
-            to="/dashboard"
-            className={buttonClasses(
-              "default",
-              "lg",
-              "h-14 rounded-full px-8 text-lg shadow-[0_10px_30px_rgba(34,197,94,0.35)] [&_svg]:size-5",
-            )}
-          >
-            Get Started
-            <ArrowRight />
-          </Link>
-        </m.div>
-      </div>
-    </div>
+    <MotionConfig reducedMotion="user">
+      <main className="relative flex min-h-dvh items-center justify-center overflow-hidden bg-gradient-to-b from-background via-background to-secondary/60 px-6">
+        <div
+          ref={backdrop}
+          className="pointer-events-none absolute inset-0 opacity-70"
+          data-testid="welcome-backdrop"
+          aria-hidden="true"
+        />
+        <div className="relative z-10 mx-auto flex w-full max-w-md flex-col items-center text-center">
+          <m.div {...rise(0)}>
+            <Logo withText size="lg" className="justify-center" />
+          </m.div>
+          <m.h1 {...rise(1)} className="mt-10 text-4xl font-extrabold leading-tight tracking-tight">
+            Manage your finances
+            <span className="block text-primary">simply</span>
+          </m.h1>
+          <m.p {...rise(2)} className="mt-4 text-lg text-muted-foreground">
+            Smart budget tracking with insights
+          </m.p>
+          <m.div {...rise(3)} className="mt-10">
+            <Link
+              to="/dashboard"
+              className={buttonClasses(
+                "default",
+                "lg",
+                "h-14 rounded-full px-8 text-lg shadow-[0_10px_30px_rgba(34,197,94,0.35)] [&_svg]:size-5",
+              )}
+            >
+              Get Started
+              <ArrowRight />
+            </Link>
+          </m.div>
+        </div>
+      </main>
+    </MotionConfig>
   );
 }
