@@ -38,7 +38,7 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
             whileTap={{ scale: 0.9 }}
             whileHover={{ scale: 1.05 }}
             onClick={back}
-            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-muted text-foreground"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-muted text-foreground"
           >
             <ChevronLeft className="h-5 w-5" />
           </m.button>

@@ -3,7 +3,12 @@ import { cn } from "./cn";
 
 describe("cn", () => {
   it.each([
-    ["a caller's padding replaces the widget's", ["p-6 pt-0", "p-4"], "pt-0 p-4"],
+    ["a caller's padding replaces the widget's, its sides too", ["p-6 pt-0", "p-4"], "p-4"],
+    ["a caller's side padding after the widget's padding stays", ["p-6 pt-0", "pt-4"], "p-6 pt-4"],
+    ["an axis replaces its own sides only", ["pt-0 pl-2 pb-1", "py-3"], "pl-2 py-3"],
+    ["margins and insets follow the same rule", ["mt-2 -ml-1 top-0 left-2", "m-4 inset-x-0"], "top-0 m-4 inset-x-0"],
+    ["the shorthand of one variant leaves other variants alone", ["pt-0 md:pt-2", "p-4"], "md:pt-2 p-4"],
+    ["size replaces width and height", ["w-4 h-6 min-w-0", "size-10"], "min-w-0 size-10"],
     ["different sides stay", ["px-4 py-2", "pt-6"], "px-4 py-2 pt-6"],
     [
       "text size and colour are separate kinds",

@@ -34,7 +34,25 @@ const groups: ReadonlyArray<readonly [string, RegExp]> = [
 const sized =
   /^-?(p[xytrblse]?|m[xytrblse]?|w|h|size|min-w|min-h|max-w|max-h|gap(-[xy])?|inset(-[xy])?|top|right|bottom|left)-/;
 
-function conflictKey(cls: string): string | null {
+// A shorthand also replaces the longhands it sets: a caller's "p-4" replaces
+// a widget's "pt-0" as well as its "p-6". The longhands sort after their
+// shorthand in Tailwind's stylesheet, so a kept "pt-0" would beat "p-4".
+const longhands: Record<string, readonly string[]> = {
+  p: ["px", "py", "pt", "pr", "pb", "pl", "ps", "pe"],
+  px: ["pl", "pr", "ps", "pe"],
+  py: ["pt", "pb"],
+  m: ["mx", "my", "mt", "mr", "mb", "ml", "ms", "me"],
+  mx: ["ml", "mr", "ms", "me"],
+  my: ["mt", "mb"],
+  inset: ["inset-x", "inset-y", "top", "right", "bottom", "left"],
+  "inset-x": ["left", "right"],
+  "inset-y": ["top", "bottom"],
+  gap: ["gap-x", "gap-y"],
+  size: ["w", "h"],
+};
+
+/** The variant prefix ("md:hover:") and the group key of one class, or null for classes outside every group. */
+function conflictKey(cls: string): { variants: string; group: string } | null {
   let depth = 0;
   let split = -1;
   for (let i = 0; i < cls.length; i++) {
@@ -46,8 +64,8 @@ function conflictKey(cls: string): string | null {
   const variants = cls.slice(0, split + 1);
   const utility = cls.slice(split + 1).replace(/^!/, "");
   const size = sized.exec(utility);
-  if (size) return variants + size[0].replace(/^-/, "");
-  for (const [name, pattern] of groups) if (pattern.test(utility)) return variants + name;
+  if (size) return { variants, group: size[0].replace(/^-/, "").replace(/-$/, "") };
+  for (const [name, pattern] of groups) if (pattern.test(utility)) return { variants, group: name };
   return null;
 }
 
@@ -59,8 +77,10 @@ export function cn(...inputs: ClassValue[]): string {
   for (let i = classes.length - 1; i >= 0; i--) {
     const key = conflictKey(classes[i]);
     if (key !== null) {
-      if (seen.has(key)) continue;
-      seen.add(key);
+      const { variants, group } = key;
+      if (seen.has(variants + group)) continue;
+      seen.add(variants + group);
+      for (const longhand of longhands[group] ?? []) seen.add(variants + longhand);
     }
     kept.push(classes[i]);
   }

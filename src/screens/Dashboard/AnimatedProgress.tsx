@@ -15,6 +15,8 @@ interface AnimatedProgressProps {
   value: number;
   max?: number;
   label?: string;
+  /** The bar's name for assistive technology when it shows no label. */
+  name?: string;
   showValue?: boolean;
   size?: keyof typeof heights;
   showAnimation?: boolean;
@@ -28,6 +30,7 @@ export function AnimatedProgress({
   value,
   max = 100,
   label,
+  name,
   showValue = false,
   size = "md",
   showAnimation = true,
@@ -57,7 +60,7 @@ export function AnimatedProgress({
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(percent)}
-        aria-label={label}
+        aria-label={label ?? name}
       >
         <m.div
           className={cn("relative h-full overflow-hidden rounded-full", barStyle ? undefined : tones[tone])}

@@ -230,7 +230,12 @@ export default function Dashboard() {
                       <span className="truncate text-sm font-medium">{getCategoryName(row.category)}</span>
                       <MoneyAmount amount={row.amount} size="sm" className="shrink-0 font-semibold tabular-nums" />
                     </div>
-                    <AnimatedProgress value={row.percentage} size="sm" showAnimation />
+                    <AnimatedProgress
+                      value={row.percentage}
+                      name={`${getCategoryName(row.category)}: share of spending`}
+                      size="sm"
+                      showAnimation
+                    />
                   </div>
                 ))
               )}

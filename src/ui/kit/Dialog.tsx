@@ -25,7 +25,7 @@ export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
       >
         {children}
         <D.Close
-          className="absolute right-3 top-3 rounded-full p-1.5 text-muted-foreground transition-colors hover:bg-muted hover:text-foreground"
+          className="absolute right-1.5 top-1.5 flex h-11 w-11 items-center justify-center rounded-full text-muted-foreground transition-colors hover:bg-muted hover:text-foreground"
           aria-label="Close"
         >
           <X className="h-4 w-4" />

@@ -1,0 +1,166 @@
+// The frame never hides a control: on every screen and tab, every visible
+// control scrolled into view is the element found at its own centre (not
+// the bottom bar, the scan tab, the sticky header or anything else). Also
+// the dock's geometry and its hiding while the on-screen keyboard is up.
+import type { Page } from "@playwright/test";
+import { expect, seedReturningUser, settled, test } from "./support/fixtures";
+import { allPaths, forEachTab, openScreen, seedFullUser } from "./support/screens";
+
+interface Covered {
+  control: string;
+  coveredBy: string;
+}
+
+/**
+ * Controls hidden under something else. Two ways of looking, as a user does:
+ * the content area scrolled from top to bottom in steps, where every control
+ * lying wholly in the visible band (below the sticky header, above the dock)
+ * must be the topmost element at its centre; and each control scrolled to
+ * the middle of its scroll area, which every control must survive.
+ */
+async function coveredControls(page: Page): Promise<{ checked: number; covered: Covered[] }> {
+  return page.evaluate(async () => {
+    const selector =
+      "button, a[href], input, select, textarea, [role=button], [role=tab], [role=combobox], [role=checkbox], [role=switch], [role=slider], [role=link], [tabindex]:not([tabindex='-1'])";
+    const describe = (el: Element) => {
+      const name =
+        el.getAttribute("aria-label") || (el as HTMLElement).innerText?.trim().slice(0, 40) || el.getAttribute("name");
+      const id = el.id ? `#${el.id}` : "";
+      return `${el.tagName.toLowerCase()}${id}${name ? ` "${name}"` : ""}`;
+    };
+    const shown = (el: HTMLElement) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return (
+        box.width >= 2 &&
+        box.height >= 2 &&
+        style.visibility !== "hidden" &&
+        style.pointerEvents !== "none" &&
+        el.closest("[aria-hidden=true], [inert]") === null &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    };
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const covered = new Map<string, string>();
+    const check = (el: HTMLElement) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const label = hit?.closest("label");
+      const ok =
+        hit !== null &&
+        (hit === el ||
+          el.contains(hit) ||
+          (label != null && label.control === el) ||
+          (el instanceof SVGElement && el.ownerSVGElement === hit));
+      if (!ok) covered.set(describe(el), hit ? describe(hit) : "nothing (off screen)");
+    };
+    const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(shown);
+    const dock = document.querySelector("[data-testid=dock]");
+    const inDock = (el: Element) => dock?.contains(el) ?? false;
+
+    // 1. Scrolling through the content area.
+    const area = document.querySelector<HTMLElement>("[data-testid=content-area]");
+    if (area) {
+      const dockTop = Math.min(
+        innerHeight,
+        ...[...(dock?.querySelectorAll("*") ?? [])].map((e) => e.getBoundingClientRect().top).filter((t) => t > 0),
+      );
+      for (let top = 0; ; top += 200) {
+        area.scrollTop = top;
+        await frame();
+        const header = area.querySelector("header");
+        const bandTop = header ? header.getBoundingClientRect().bottom : 0;
+        for (const el of controls) {
+          if (inDock(el)) continue;
+          const box = el.getBoundingClientRect();
+          if (box.top >= bandTop && box.bottom <= dockTop && box.left >= 0 && box.right <= innerWidth) check(el);
+        }
+        if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) break;
+      }
+    }
+
+    // 2. Each control brought to the middle of its scroll area.
+    for (const el of controls) {
+      el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+      await frame();
+      check(el);
+    }
+    return { checked: controls.length, covered: [...covered].map(([control, coveredBy]) => ({ control, coveredBy })) };
+  });
+}
+
+test.describe("no control lies under another element", () => {
+  for (const path of allPaths) {
+    test(`on ${path}`, async ({ page, rates }) => {
+      void rates;
+      if (path !== "/") await seedFullUser(page);
+      await openScreen(page, path);
+      await forEachTab(page, async (state) => {
+        const { checked, covered } = await coveredControls(page);
+        expect(checked, `controls found on ${path}, ${state}`).toBeGreaterThan(0);
+        expect(covered, `covered controls on ${path}, ${state}`).toEqual([]);
+      });
+    });
+  }
+});
+
+test("the raised Add button stands 2 rem above the bar's top edge; the scan tab sits beside the bar", async ({
+  page,
+}) => {
+  await seedReturningUser(page);
+  await page.goto("/dashboard");
+  await settled(page);
+  await page.waitForTimeout(800);
+  const bar = (await page.getByRole("navigation", { name: "Main" }).locator("> div").boundingBox())!;
+  const add = (await page.getByTestId("nav-add").boundingBox())!;
+  const scan = (await page.getByRole("button", { name: "Scan receipt" }).boundingBox())!;
+  expect(Math.abs(bar.y - 32 - add.y)).toBeLessThanOrEqual(1);
+  // Centred over the bar.
+  expect(Math.abs(add.x + add.width / 2 - (bar.x + bar.width / 2))).toBeLessThanOrEqual(1);
+  // The scan tab: right of the bar, within the bar's height band, on screen.
+  expect(scan.x).toBeGreaterThanOrEqual(bar.x + bar.width);
+  expect(scan.x + scan.width).toBeLessThanOrEqual(390);
+  expect(scan.y).toBeGreaterThanOrEqual(bar.y - 4);
+  expect(scan.y + scan.height).toBeLessThanOrEqual(bar.y + bar.height + 4);
+  for (const box of [add, scan]) {
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+});
+
+test("the dock hides while the on-screen keyboard is up and comes back when it closes", async ({ page }) => {
+  await seedReturningUser(page);
+  await page.goto("/add-expense");
+  await settled(page);
+  const dock = page.getByTestId("dock");
+  const amount = page.locator("#expense-amount");
+  const description = page.locator("#expense-description");
+  await expect(dock).toBeVisible();
+
+  // Focus alone (a hardware keyboard) keeps the dock.
+  await amount.focus();
+  await page.waitForTimeout(100);
+  await expect(dock).toBeVisible();
+
+  // The keyboard takes the lower part of the viewport.
+  await page.setViewportSize({ width: 390, height: 480 });
+  await expect(dock).toBeHidden();
+
+  // Moving to the next field keeps the keyboard up, and the field is not covered.
+  await page.keyboard.press("Tab");
+  await expect(description).toBeFocused();
+  await page.waitForTimeout(100);
+  await expect(dock).toBeHidden();
+  await description.scrollIntoViewIfNeeded();
+  const box = (await description.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.id ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBe("expense-description");
+
+  // Leaving the fields closes the keyboard.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(dock).toBeVisible();
+});
