@@ -164,8 +164,11 @@ test("a device without 3D drawing shows the Welcome texts on a plain background"
   await expect(page.getByRole("heading", { name: /Manage your finances/ })).toBeVisible();
   await expect(page.getByText("Smart budget tracking with insights")).toBeVisible();
   await expect(page.getByRole("link", { name: "Get Started" })).toBeVisible();
+  // The backdrop is started after the first paint: wait for its failure, then look again.
+  await expect
+    .poll(() => consoleLines.some((l) => l.startsWith("error: Failed to initialize the 3D background:")))
+    .toBe(true);
   await expect(page.getByTestId("welcome-backdrop").locator("canvas")).toHaveCount(0);
-  expect(consoleLines.some((l) => l.startsWith("error: Failed to initialize the 3D background:"))).toBe(true);
 });
 
 test("the Welcome background draws a canvas and stops when the screen is left", async ({ page }) => {

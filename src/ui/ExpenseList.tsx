@@ -51,9 +51,9 @@ export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseList
           data-testid="expense-day"
         >
           <div className="mb-1 flex items-center justify-between gap-2 border-b border-border/70 px-2 pb-1.5">
-            <h4 className="text-[13px] font-semibold text-muted-foreground">
+            <h3 className="text-[13px] font-semibold text-muted-foreground">
               {formatLocalDate(group.date, "EEEE, MMMM d, yyyy")}
-            </h4>
+            </h3>
             {totals === null ? (
               <div
                 className="h-4 w-20 animate-pulse rounded bg-muted-foreground/25"

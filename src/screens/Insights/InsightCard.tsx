@@ -73,7 +73,7 @@ export function InsightCard({ insight, index }: InsightCardProps) {
               )}
               {when && <span className="ml-auto shrink-0 text-[11px] text-muted-foreground">{when}</span>}
             </div>
-            <h3 className="mt-1.5 font-semibold leading-snug">{insight.title}</h3>
+            <h2 className="mt-1.5 font-semibold leading-snug">{insight.title}</h2>
             <p className="mt-1 text-sm leading-relaxed text-muted-foreground">{insight.description}</p>
             {insight.relatedCategory && (
               <div className="mt-3 flex items-center gap-2 text-xs text-muted-foreground">

@@ -75,7 +75,7 @@ export function CurrencyPicker({ search, onSearchChange }: CurrencyPickerProps) 
           aria-controls={listId}
           disabled={isChangingCurrency}
           className={cn(
-            "flex h-10 w-32 shrink-0 items-center justify-between gap-2 rounded-lg border border-input bg-card px-3 text-sm shadow-sm transition-colors",
+            "flex h-11 w-32 shrink-0 items-center justify-between gap-2 rounded-lg border border-input bg-card px-3 text-sm shadow-sm transition-colors",
             "hover:bg-accent/60 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring",
             "disabled:cursor-not-allowed disabled:opacity-60",
           )}
