@@ -187,7 +187,7 @@ for (const [zone, heading, weekday, shortDate] of [
       await expect(day.getByTestId("expense-item")).toContainText([`Food & Dining • ${shortDate}`]);
       await expect(weeklyRow(page, weekday).getByTestId("money-amount")).toHaveText("$7.00");
 
-      const headings = await recentPanel(page).getByRole("heading", { level: 4 }).allTextContents();
+      const headings = await recentPanel(page).getByRole("heading", { level: 3 }).allTextContents();
       expect(headings.length).toBeGreaterThan(1);
       // The oldest of the five: its day's total leaves out the sixth newest.
       const oldest = recentPanel(page).getByTestId("expense-day").last();

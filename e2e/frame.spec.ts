@@ -164,3 +164,21 @@ test("the dock hides while the on-screen keyboard is up and comes back when it c
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(dock).toBeVisible();
 });
+
+test("a toast covers neither the header's controls nor the dock", async ({ page }) => {
+  await seedReturningUser(page);
+  await page.goto("/add-expense");
+  await settled(page);
+  await page.getByRole("button", { name: "Add Expense" }).click();
+  const toast = page.locator("[data-sonner-toast]").filter({ hasText: "Missing information" });
+  await expect(toast).toBeVisible();
+  await page.waitForTimeout(500);
+  const box = (await toast.boundingBox())!;
+  const overlaps = (b: { x: number; y: number; width: number; height: number }) =>
+    b.x < box.x + box.width && box.x < b.x + b.width && b.y < box.y + box.height && box.y < b.y + b.height;
+  const header = (await page.locator("header").first().boundingBox())!;
+  expect(overlaps(header)).toBe(false);
+  for (const control of [page.getByTestId("nav-add"), page.getByRole("button", { name: "Scan receipt" })]) {
+    expect(overlaps((await control.boundingBox())!)).toBe(false);
+  }
+});

@@ -148,12 +148,12 @@ for (const zone of zones) {
       // The monthly bars count UTC months: 1 February is February everywhere.
       const bars = page.getByTestId("monthly-bars");
       await expect(bars.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-label")).toHaveText([
-        "Sep 24",
-        "Oct 24",
-        "Nov 24",
-        "Dec 24",
-        "Jan 25",
-        "Feb 25",
+        "Sep 2024",
+        "Oct 2024",
+        "Nov 2024",
+        "Dec 2024",
+        "Jan 2025",
+        "Feb 2025",
       ]);
       const yTicks = await bars
         .locator(".recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-label")
@@ -161,7 +161,7 @@ for (const zone of zones) {
       expect(yTicks[0]).toBe("0");
       expect(yTicks.slice(1).every((t) => /^USD \d+$/.test(t))).toBe(true);
       const lastBar = await tooltipAt(page, "monthly-bars", ".recharts-bar-rectangle", 5);
-      await expect(lastBar).toContainText("Month: Feb 25");
+      await expect(lastBar).toContainText("Month: Feb 2025");
       await expect(lastBar).toContainText("Total: $183.00");
       await expect(page.getByTestId("spending-tab").getByText(sentence)).toBeVisible();
 
@@ -191,12 +191,12 @@ for (const zone of zones) {
       await chooseTab(page, "Trends");
       const line = page.getByTestId("trend-line");
       await expect(line.locator(".recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-label")).toHaveText([
-        "Sep 24",
-        "Oct 24",
-        "Nov 24",
-        "Dec 24",
-        "Jan 25",
-        "Feb 25",
+        "Sep 2024",
+        "Oct 2024",
+        "Nov 2024",
+        "Dec 2024",
+        "Jan 2025",
+        "Feb 2025",
       ]);
       await expect(await tooltipAt(page, "trend-line", ".recharts-line-dots circle", 4)).toContainText(
         `Total: ${zone.janTrend}`,

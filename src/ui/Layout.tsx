@@ -121,7 +121,8 @@ export function Layout() {
           data-testid="content-area"
         >
           <BackgroundDiscs />
-          <AnimatePresence mode="wait">
+          {/* The next screen enters while the last one fades out above it, so a switch never shows an empty area. */}
+          <AnimatePresence mode="popLayout">
             <m.div
               key={pathname}
               initial={{ opacity: 0, y: 20 }}

@@ -5,6 +5,9 @@ import { toast as sonner, Toaster } from "sonner";
 import { setToastDisplay } from "@/notices/toast";
 import type { Theme } from "@/providers/ThemeProvider";
 
+/** The dock's top (0.75 rem margin, 4 rem bar, the Add button's 2 rem rise) plus 1.25 rem. */
+const TOAST_BOTTOM_PX = 128;
+
 export default function ToastHost({ theme }: { theme: Theme }) {
   useEffect(() => {
     // Children's effects ran first, so the Toaster is already listening.
@@ -17,10 +20,12 @@ export default function ToastHost({ theme }: { theme: Theme }) {
   return (
     <Toaster
       theme={theme}
-      position="top-center"
+      // Above the dock (bar, raised Add button and scan tab), clear of the header's controls.
+      position="bottom-center"
       richColors
       closeButton
-      offset={12}
+      offset={{ bottom: TOAST_BOTTOM_PX }}
+      mobileOffset={{ bottom: TOAST_BOTTOM_PX }}
       toastOptions={{ classNames: { toast: "rounded-xl shadow-lg", description: "!text-current opacity-80" } }}
     />
   );

@@ -4,8 +4,8 @@ import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { useCurrency } from "@/providers/CurrencyProvider";
 import { MoneyAmount } from "@/ui/MoneyAmount";
-import { TrendLine } from "./charts";
-import { chartPalette, type CategorySummary, type MonthPoint } from "./figures";
+import { categoryColor, TrendLine } from "./charts";
+import type { CategorySummary, MonthPoint } from "./figures";
 
 interface TrendsTabProps {
   monthlyTotals: readonly MonthPoint[];
@@ -43,7 +43,7 @@ export function TrendsTab({ monthlyTotals, categorySummary, trendDescription }: 
         <Card className="p-4" data-testid="top-spending-categories">
           <h2 className="text-base font-semibold">Top Spending Categories</h2>
           <ul className="mt-3 grid gap-4">
-            {categorySummary.slice(0, 5).map((row, i) => (
+            {categorySummary.slice(0, 5).map((row) => (
               <li key={row.category}>
                 <div className="flex items-center gap-3">
                   <CategoryIcon category={row.category} size="sm" />
@@ -55,7 +55,7 @@ export function TrendsTab({ monthlyTotals, categorySummary, trendDescription }: 
                     className="h-full rounded-full transition-[width] duration-700"
                     style={{
                       width: `${Math.min(100, Math.max(0, row.percentage))}%`,
-                      backgroundColor: chartPalette[i % chartPalette.length],
+                      backgroundColor: categoryColor(row.category),
                     }}
                   />
                 </div>

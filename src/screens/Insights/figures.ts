@@ -18,22 +18,6 @@ export const periodOptions: ReadonlyArray<{ value: SelectedPeriod; label: string
   { value: "12months", label: "Last Year" },
 ];
 
-/** Twelve chart colours, used in this order. */
-export const chartPalette = [
-  "#16a34a",
-  "#2563eb",
-  "#d946ef",
-  "#f59e0b",
-  "#ef4444",
-  "#8b5cf6",
-  "#ec4899",
-  "#14b8a6",
-  "#6366f1",
-  "#f97316",
-  "#84cc16",
-  "#64748b",
-] as const;
-
 export interface CategorySummary {
   category: string;
   /** Converted sum of the category's expenses in the period. */
@@ -44,7 +28,7 @@ export interface CategorySummary {
 }
 
 export interface MonthPoint {
-  /** "MMM yy" in the device's language, e.g. "May 24". */
+  /** "MMM yyyy" in the device's language, e.g. "May 2024". */
   month: string;
   total: number;
 }
@@ -120,7 +104,7 @@ export type Calendar = "utc" | "local";
 
 const labelFormats = new Map<Calendar, Intl.DateTimeFormat>();
 
-/** "MMM yy": the month's short name in the device's language and the year's last two digits. */
+/** "MMM yyyy": the month's short name in the device's language and the full year ("Jul 26" reads as a date). */
 export function monthLabel(year: number, monthIndex: number, calendar: Calendar): string {
   let format = labelFormats.get(calendar);
   if (!format) {
@@ -128,7 +112,7 @@ export function monthLabel(year: number, monthIndex: number, calendar: Calendar)
     labelFormats.set(calendar, format);
   }
   const moment = calendar === "utc" ? new Date(Date.UTC(year, monthIndex, 15)) : new Date(year, monthIndex, 15);
-  return `${format.format(moment)} ${String(((year % 100) + 100) % 100).padStart(2, "0")}`;
+  return `${format.format(moment)} ${year}`;
 }
 
 /**

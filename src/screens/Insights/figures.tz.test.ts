@@ -139,7 +139,14 @@ describe("monthlySeries", () => {
     ];
     for (const calendar of ["utc", "local"] as const) {
       const series = await monthlySeries(list, calendar, "USD", fakeConvert(), now);
-      expect(series.map((p) => p.month)).toEqual(["Sep 24", "Oct 24", "Nov 24", "Dec 24", "Jan 25", "Feb 25"]);
+      expect(series.map((p) => p.month)).toEqual([
+        "Sep 2024",
+        "Oct 2024",
+        "Nov 2024",
+        "Dec 2024",
+        "Jan 2025",
+        "Feb 2025",
+      ]);
       expect(series.map((p) => p.total)).toEqual([1, 2, 3, 4, 5, 6 * 1.1]);
     }
   });
@@ -163,13 +170,13 @@ describe("monthlySeries", () => {
     // 23:30 UTC on 31 January is already February east of UTC, still January in UTC.
     const now = Date.UTC(2025, 0, 31, 23, 30);
     const series = await monthlySeries([], "utc", "USD", fakeConvert(), now);
-    expect(series.at(-1)?.month).toBe("Jan 25");
+    expect(series.at(-1)?.month).toBe("Jan 2025");
   });
 });
 
-it("monthLabel writes the last two digits of the year", () => {
-  expect(monthLabel(2005, 4, "local")).toBe("May 05");
-  expect(monthLabel(2024, 11, "utc")).toBe("Dec 24");
+it("monthLabel writes the full year", () => {
+  expect(monthLabel(2005, 4, "local")).toBe("May 2005");
+  expect(monthLabel(2024, 11, "utc")).toBe("Dec 2024");
 });
 
 describe("monthlyBudgetUsage", () => {
