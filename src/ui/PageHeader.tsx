@@ -47,7 +47,8 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
           initial={{ x: -5, opacity: 0 }}
           animate={{ x: 0, opacity: 1 }}
           transition={{ delay: 0.1 }}
-          className="flex min-w-0 items-center gap-2 truncate text-2xl font-bold tracking-tight"
+          // No clipping here: a title may carry a badge whose glow reaches past the text.
+          className="flex min-w-0 items-center gap-2 break-words text-2xl font-bold tracking-tight"
         >
           {title}
         </m.h1>

@@ -95,19 +95,11 @@ function HistoryCard({
       <button
         type="button"
         onClick={() => onOpen(receipt.id)}
-        aria-label={`Open receipt from ${receipt.merchantName}, ${receipt.date}`}
         className="flex min-w-0 flex-1 items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
       >
-        <StoredPicture
-          value={receipt.imageUrl}
-          alt="Receipt"
-          className="h-14 w-14 shrink-0 rounded-lg border object-cover"
-          fallback={
-            <div className="flex h-14 w-14 shrink-0 items-center justify-center rounded-lg bg-muted text-muted-foreground">
-              <ReceiptText className="h-6 w-6" />
-            </div>
-          }
-        />
+        {/* The name is the visible text after this lead-in, so speech input can say what it sees;
+            the picture comes last in the name and first on screen. */}
+        <span className="sr-only">Open receipt from </span>
         <div className="min-w-0 flex-1">
           <p className="truncate font-medium" title={receipt.merchantName}>
             {receipt.merchantName}
@@ -121,6 +113,16 @@ function HistoryCard({
             </p>
           )}
         </div>
+        <StoredPicture
+          value={receipt.imageUrl}
+          alt="Receipt"
+          className="order-first h-14 w-14 shrink-0 rounded-lg border object-cover"
+          fallback={
+            <div className="order-first flex h-14 w-14 shrink-0 items-center justify-center rounded-lg bg-muted text-muted-foreground">
+              <ReceiptText className="h-6 w-6" />
+            </div>
+          }
+        />
       </button>
       <Button
         variant="ghost"

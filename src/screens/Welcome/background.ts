@@ -107,8 +107,15 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
     frame = 0;
   };
   const visibility = () => (document.hidden ? pause() : run());
-  renderer.render(scene, camera);
-  run();
+  let stopped = false;
+  // Shader programs are prepared off the main thread where the device can (parallel compilation),
+  // so the first frame does not block; then the first frame and the loop.
+  const start = () => {
+    if (stopped) return;
+    renderer.render(scene, camera);
+    run();
+  };
+  renderer.compileAsync(scene, camera).then(start, start);
   document.addEventListener("visibilitychange", visibility);
 
   const resize = () => {
@@ -120,6 +127,7 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
   window.addEventListener("resize", resize);
 
   return () => {
+    stopped = true;
     pause();
     document.removeEventListener("visibilitychange", visibility);
     window.removeEventListener("resize", resize);
