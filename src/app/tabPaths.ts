@@ -4,6 +4,7 @@ export const tabPaths = [
   "/insights",
   "/receipt-scanner",
   "/add-expense",
+  "/expenses",
   "/budget",
   "/settings",
 ] as const;
