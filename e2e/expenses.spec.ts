@@ -294,7 +294,9 @@ test.describe("finding and fixing expenses", () => {
     });
     await page.goto("/dashboard");
     await settled(page);
-    await recentPanel(page).getByRole("link", { name: "Lunch, $12.00, Food & Dining, Mar 12" }).click();
+    await recentPanel(page)
+      .getByRole("link", { name: /^Lunch\s*,\s*Food & Dining • Mar 12\s*,\s*\$12\.00$/ })
+      .click();
     await expect(page).toHaveURL(/\/add-expense\?id=lunch$/);
     await expect(page.getByRole("heading", { name: "Edit Expense" })).toBeVisible();
     await page.getByLabel(/^Amount/).fill("15.5");

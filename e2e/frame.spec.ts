@@ -146,8 +146,8 @@ test("the dock hides while the on-screen keyboard is up and comes back when it c
   await page.setViewportSize({ width: 390, height: 480 });
   await expect(dock).toBeHidden();
 
-  // Moving to the next field keeps the keyboard up, and the field is not covered.
-  await page.keyboard.press("Tab");
+  // Moving to another field keeps the keyboard up, and the field is not covered.
+  await description.focus();
   await expect(description).toBeFocused();
   await page.waitForTimeout(100);
   await expect(dock).toBeHidden();

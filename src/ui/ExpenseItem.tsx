@@ -31,28 +31,30 @@ interface ExpenseItemProps {
  * One expense: icon, description, category • local "MMM d" date, and its
  * amount in the active currency with the original currency beside a foreign
  * one. The row is a link to the expense's edit form (or a button when a tap
- * handler is given), named by what it shows, so it works by keyboard and
- * screen reader as well as by tap.
+ * handler is given), named by its own visible text in reading order
+ * (description, category and date, amount), so it works by keyboard, screen
+ * reader and speech input ("click Lunch") as well as by tap.
  */
 export function ExpenseItem({ expense, onClick, className }: ExpenseItemProps) {
   const { activeCurrency } = useCurrency();
   const foreign = expense.currency !== undefined && expense.currency !== "" && expense.currency !== activeCurrency;
   const categoryName = getCategoryName(expense.category);
   const shortDate = formatLocalDate(expense.date, "MMM d");
-  // Named by what the row shows, the amount as entered (known without a rate lookup).
-  const entered = formatCurrency(expense.amount, expense.currency || activeCurrency);
-  const label = `${expense.description || "Expense"}, ${entered}, ${categoryName}, ${shortDate}`;
   const rowClass = className ? cn(ROW_CLASS, className) : ROW_CLASS;
   const content = (
     <>
-      <CategoryIcon category={expense.category} />
+      <span aria-hidden="true">
+        <CategoryIcon category={expense.category} />
+      </span>
       <div className="min-w-0 flex-1">
         <p className="truncate font-medium leading-tight">{expense.description}</p>
+        <span className="sr-only">, </span>
         <p className="mt-0.5 text-xs leading-snug text-muted-foreground">
           {categoryName} • {shortDate}
           {foreign && ` • Original: ${expense.currency}`}
         </p>
       </div>
+      <span className="sr-only">, </span>
       <span className="flex shrink-0 flex-col items-end">
         <MoneyAmount
           amount={expense.amount}
@@ -71,13 +73,13 @@ export function ExpenseItem({ expense, onClick, className }: ExpenseItemProps) {
   );
   if (onClick) {
     return (
-      <button type="button" className={rowClass} onClick={onClick} aria-label={label} data-testid="expense-item">
+      <button type="button" className={rowClass} onClick={onClick} data-testid="expense-item">
         {content}
       </button>
     );
   }
   return (
-    <Link to={editExpensePath(expense.id)} className={rowClass} aria-label={label} data-testid="expense-item">
+    <Link to={editExpensePath(expense.id)} className={rowClass} data-testid="expense-item">
       {content}
     </Link>
   );

@@ -157,7 +157,10 @@ describe("Dashboard", () => {
     const items = screen.getAllByTestId("expense-item");
     expect(items).toHaveLength(5);
     const newest = list[6];
-    const link = screen.getByRole("link", { name: `${newest.description}, $7.00, Food & Dining, Mar 7` });
+    // Named by its visible text in reading order.
+    const link = screen.getByRole("link", {
+      name: new RegExp(`^${newest.description}\\s*,\\s*Food & Dining • Mar 7\\s*,\\s*\\$7\\.00$`),
+    });
     expect(link).toBe(items[0]);
     await settledAmounts();
     await user.click(link);

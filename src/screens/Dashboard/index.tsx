@@ -247,7 +247,7 @@ export default function Dashboard() {
               <CardTitle className="text-lg">Recent Expenses</CardTitle>
               <Link
                 to="/expenses"
-                className="-mr-2 flex items-center gap-0.5 rounded-full px-2 py-1 text-sm font-medium text-primary hover:bg-primary/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                className="-mr-2 flex min-h-11 items-center gap-0.5 rounded-full px-3 py-1 text-sm font-medium text-primary hover:bg-primary/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
                 aria-label="See all expenses"
               >
                 See all
