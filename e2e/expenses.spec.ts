@@ -367,11 +367,9 @@ test.describe("finding and fixing expenses", () => {
     await expect(page.getByRole("heading", { name: "All Expenses" })).toBeVisible();
 
     const rows = page.getByTestId("all-expenses").getByTestId("expense-item");
-    // Each row is named "{description}, {amount as entered}, {category}, {date}".
+    // Each row is named by its visible text, the description first.
     const names = async () =>
-      (await rows.evaluateAll((links) => links.map((link) => link.getAttribute("aria-label") ?? ""))).map(
-        (name) => name.split(", ")[0],
-      );
+      rows.evaluateAll((links) => links.map((link) => link.querySelector("p")?.textContent ?? ""));
     await expect(rows).toHaveCount(7);
     expect(await names()).toEqual([
       "Flat white",
@@ -457,7 +455,7 @@ test.describe("finding and fixing expenses", () => {
 
     const saved = (await storedExpenses(page)).find((e) => e.description === "Coffee beans");
     expect(saved).toMatchObject({ amount: 14, currency: "EUR", date: "2024-03-12T00:00:00.000Z" });
-    const row = recentPanel(page).getByRole("link", { name: /^Coffee beans, €14.00/ });
+    const row = recentPanel(page).getByRole("link", { name: /^Coffee beans\b/ });
     // 14 EUR at 1 USD = 0.9 EUR, with the amount as entered beside it.
     await expect(row.getByTestId("money-amount")).toHaveText("$15.56");
     await expect(row.getByTestId("original-amount")).toHaveText("€14.00");
@@ -481,7 +479,7 @@ test("first run: Get Started, add an expense, save lands on the dashboard and Ba
   await page.getByRole("button", { name: "Add Expense" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole("link", { name: "Get Started" })).toHaveCount(0);
-  await expect(recentPanel(page).getByRole("link", { name: /^Tea,/ })).toBeVisible();
+  await expect(recentPanel(page).getByRole("link", { name: /^Tea\b/ })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.getByRole("heading", { name: "Add Expense" })).toHaveCount(0);
