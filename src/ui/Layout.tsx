@@ -44,12 +44,8 @@ function BackgroundDiscs() {
  * on-screen keyboard is up.
  */
 export function Layout() {
-<<<<<<< HEAD
   const { pathname, key: entry } = useLocation();
-=======
-  const { pathname } = useLocation();
   const keyboardOpen = useKeyboardOpen();
->>>>>>> f0bbd60 (Frame: scan tab docked beside the bottom bar, bar hidden while the keyboard is up, raised Add 2 rem above the bar; screens prefetched when idle; Welcome 3D after first paint at 30 fps; deeper primary)
   // Captured per render so a leaving screen keeps its own content while it fades out.
   const outlet = useOutlet();
   // The overlay belongs to one arrival at a path: a new path (also a return
@@ -69,46 +65,6 @@ export function Layout() {
   useEffect(() => afterPaintWhenIdle(prefetchScreens), []);
 
   return (
-<<<<<<< HEAD
-    <m.div
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      transition={{ duration: 0.4 }}
-      className="relative mx-auto flex h-dvh w-full max-w-md flex-col overflow-hidden bg-gradient-to-b from-background via-background to-secondary/40"
-    >
-      <main className="relative flex-1 overflow-y-auto overflow-x-hidden pb-20" data-testid="content-area">
-        <BackgroundDiscs />
-        <AnimatePresence mode="wait">
-          <m.div
-            // One child per navigation entry: a screen left and opened again before its exit
-            // animation ended is mounted afresh (and reads the store again), not brought back.
-            key={entry}
-            initial={{ opacity: 0, y: 20 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: -20 }}
-            transition={{ duration: 0.3 }}
-            className="relative z-10 min-h-full"
-          >
-            {outlet}
-          </m.div>
-        </AnimatePresence>
-        {overlay.shown && (
-          <m.div
-            key={overlay.arrival}
-            data-testid="route-overlay"
-            initial={{ opacity: 1 }}
-            animate={{ opacity: 0 }}
-            transition={{ delay: 0.2, duration: 0.1 }}
-            className="absolute inset-0 z-20 flex items-center justify-center bg-background/80 backdrop-blur-[2px]"
-          >
-            <div className="h-12 w-12 animate-spin rounded-full border-4 border-primary/30 border-t-primary" />
-          </m.div>
-        )}
-      </main>
-      <ScanButton />
-      <BottomNav />
-    </m.div>
-=======
     <MotionConfig reducedMotion="user">
       <m.div
         initial={{ opacity: 0 }}
@@ -124,7 +80,9 @@ export function Layout() {
           {/* The next screen enters while the last one fades out above it, so a switch never shows an empty area. */}
           <AnimatePresence mode="popLayout">
             <m.div
-              key={pathname}
+              // One child per navigation entry: a screen left and opened again before its exit
+              // animation ended is mounted afresh (and reads the store again), not brought back.
+              key={entry}
               initial={{ opacity: 0, y: 20 }}
               animate={{ opacity: 1, y: 0 }}
               exit={{ opacity: 0, y: -20, transition: { duration: 0.1 } }}
@@ -159,6 +117,5 @@ export function Layout() {
         </div>
       </m.div>
     </MotionConfig>
->>>>>>> f0bbd60 (Frame: scan tab docked beside the bottom bar, bar hidden while the keyboard is up, raised Add 2 rem above the bar; screens prefetched when idle; Welcome 3D after first paint at 30 fps; deeper primary)
   );
 }
