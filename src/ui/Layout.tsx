@@ -62,7 +62,16 @@ export function Layout() {
   }, [pathname]);
 
   // Once the first screen is up, fetch the other screens' modules so a tab switch never waits for one.
-  useEffect(() => afterPaintWhenIdle(prefetchScreens), []);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const cancel = afterPaintWhenIdle(() => {
+      stop = prefetchScreens();
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, []);
 
   return (
     <MotionConfig reducedMotion="user">

@@ -46,7 +46,33 @@ export function lazyScreen(load: () => Promise<ScreenModule>, { prefetch = false
   return Screen;
 }
 
-/** Fetches every prefetchable screen's module; failures wait for the screen's own mount. */
-export function prefetchScreens(): void {
-  for (const screen of prefetched) screen.preload().catch(() => undefined);
+/**
+ * Fetches the prefetchable screens' modules one at a time, each in an idle
+ * moment of its own, so evaluating them never adds up to one long task in
+ * front of the user's next tap. Failures wait for the screen's own mount.
+ * Gives back a cancel.
+ */
+export function prefetchScreens(): () => void {
+  const queue = [...prefetched];
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  const next = () => {
+    const screen = queue.shift();
+    if (!screen || cancelled) return;
+    void screen
+      .preload()
+      .catch(() => undefined)
+      .then(() => {
+        if (cancelled) return;
+        if (typeof window.requestIdleCallback === "function") idle = window.requestIdleCallback(next);
+        else timer = setTimeout(next, 50);
+      });
+  };
+  next();
+  return () => {
+    cancelled = true;
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
