@@ -1,30 +1,26 @@
 // The budget planner at "/budget": create, edit and delete budgets in the
 // dialog, the progress cards in the active currency, and the suggestion.
 import type { Page } from "@playwright/test";
+import type { Budget, Expense } from "../src/store/types";
+import { aBudget, anExpense } from "../src/testing/records";
 import { expect, seedReturningUser, settled, stored, test } from "./support/fixtures";
 
 /** A moment inside the current month and week in any zone: a minute ago. */
 const justNow = () => new Date(Date.now() - 60_000).toISOString();
 
-const budget = (extra: Record<string, unknown> = {}) => ({
-  id: "1700000000000",
-  category: "food",
-  amount: 100,
-  period: "monthly",
-  startDate: "2024-01-01T00:00:00.000Z",
-  currency: "USD",
-  ...extra,
-});
+const budget = (extra: Partial<Budget> = {}) =>
+  aBudget({
+    id: "1700000000000",
+    category: "food",
+    amount: 100,
+    period: "monthly",
+    startDate: "2024-01-01T00:00:00.000Z",
+    currency: "USD",
+    ...extra,
+  });
 
-const expense = (id: string, amount: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  amount,
-  description: `Expense ${id}`,
-  category: "food",
-  date: justNow(),
-  currency: "USD",
-  ...extra,
-});
+const expense = (id: string, amount: number, extra: Partial<Expense> = {}) =>
+  anExpense({ id, amount, description: `Expense ${id}`, category: "food", date: justNow(), currency: "USD", ...extra });
 
 async function openPlanner(page: Page) {
   await page.goto("/budget");

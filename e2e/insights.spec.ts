@@ -2,18 +2,13 @@
 // UTC and one ahead of it. The clock is fixed at 12:00 UTC on 20 February
 // 2025 (04:00 in Los Angeles, 21:00 in Tokyo), so every window is known.
 import type { Page } from "@playwright/test";
+import { anExpense } from "../src/testing/records";
 import { expect, seedReturningUser, settled, stored, test } from "./support/fixtures";
 
 const NOW = new Date("2025-02-20T12:00:00.000Z");
 
-const expense = (id: string, amount: number, category: string, date: string, currency = "USD") => ({
-  id,
-  amount,
-  description: `Expense ${id}`,
-  category,
-  date,
-  currency,
-});
+const expense = (id: string, amount: number, category: string, date: string, currency = "USD") =>
+  anExpense({ id, amount, description: `Expense ${id}`, category, date, currency });
 
 // Monthly raw sums Sep 60, Oct 80, Nov 100, Dec 60, Jan 25, Feb 180 (in local
 // months the expense of 1 February is still January west of UTC).
