@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "@/testing/log";
 import { AccurateStartError, type AccurateEngine } from "./accurate/engine";
-import { ACCURATE_FALLBACK_MESSAGE, chosenReader, onAccurateFallback, recognizeAccurately } from "./accurateReading";
+import { ACCURATE_FALLBACK_MESSAGE, onAccurateFallback, recognizeAccurately } from "./accurateReading";
 
 function engineThat(read: AccurateEngine["read"]): () => Promise<AccurateEngine> {
   return async () => ({ read, prepare: async () => {}, end: () => {} });
@@ -46,12 +46,5 @@ describe("recognizeAccurately", () => {
     controller.abort();
     await expect(reading).resolves.toBe("");
     expect(standard).not.toHaveBeenCalled();
-  });
-});
-
-describe("chosenReader", () => {
-  it("is the accurate reader only in accurate mode", () => {
-    expect(chosenReader("accurate")).toBe(recognizeAccurately);
-    expect(chosenReader("standard")).toBeUndefined();
   });
 });

@@ -5,7 +5,6 @@
 import { logger } from "@/log";
 import type { AccurateEngine } from "./accurate/engine";
 import { recognizeText, type RecognizeOptions } from "./ocr";
-import { getReadingMode, type ReadingMode } from "./readingMode";
 
 type Listener = (message: string) => void;
 const fallbackListeners = new Set<Listener>();
@@ -48,9 +47,4 @@ export async function recognizeAccurately(
     for (const listener of fallbackListeners) listener(ACCURATE_FALLBACK_MESSAGE);
     return await standard(image, options);
   }
-}
-
-/** The reader of the mode chosen in Settings: the accurate one, or undefined for the standard default. */
-export function chosenReader(mode: ReadingMode = getReadingMode()): typeof recognizeAccurately | undefined {
-  return mode === "accurate" ? recognizeAccurately : undefined;
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getReceipts } from "@/receipts/history";
-import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
+import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { getExpenses } from "@/store/storage";
 import { logger } from "@/log";
 import { useScanner } from "./useScanner";
@@ -21,6 +21,11 @@ vi.mock("@/receipts/ocr", async (importOriginal) => ({
       engine.calls.push({ ...options, finish: resolve });
       options.signal?.addEventListener("abort", () => resolve(""));
     }),
+}));
+const accurate = vi.hoisted(() => ({ read: vi.fn(async (_image: string) => "") }));
+vi.mock("@/receipts/accurateReading", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@/receipts/accurateReading")>()),
+  recognizeAccurately: (image: string) => accurate.read(image),
 }));
 vi.mock("@/notices", async (importOriginal) => ({
   ...(await importOriginal<typeof import("@/notices")>()),
@@ -103,5 +108,44 @@ describe("useScanner", () => {
     expect(result.current.scanResult).toBeNull();
     expect(result.current.prepared).not.toBeNull();
     expect(getReceipts()).toEqual([]);
+  });
+
+  describe("Read again, accurately", () => {
+    it("is offered when a standard reading found no total, and its reading replaces the first in the history", async () => {
+      accurate.read.mockResolvedValue(TEXT);
+      const { result } = await withPicture();
+      act(() => void result.current.processSingle());
+      await waitFor(() => expect(engine.calls).toHaveLength(1));
+      act(() => engine.calls[0].finish("Merchant: Corner Shop\nthank you"));
+      await waitFor(() => expect(result.current.processing).toBe(false));
+      const first = result.current.scanResult!;
+      expect(first.unread).toContain("total");
+      expect(result.current.offerAccurate).toBe(true);
+
+      act(() => void result.current.processSingle({ accurately: true, replacing: first.id }));
+      await waitFor(() => expect(result.current.scanResult?.total).toBe(11.06));
+      await waitFor(() => expect(result.current.processing).toBe(false));
+      expect(accurate.read).toHaveBeenCalledTimes(1);
+      expect(engine.calls).toHaveLength(1); // the standard engine was not asked again
+      expect(getReceipts().map((r) => r.id)).toEqual([result.current.scanResult!.id]);
+      expect(result.current.receipts.map((r) => r.id)).toEqual([result.current.scanResult!.id]);
+      expect(result.current.offerAccurate).toBe(false);
+    });
+
+    it.each([
+      ["a full standard reading", null, TEXT],
+      ["Accurate chosen in Settings", "accurate", "Merchant: Corner Shop\nthank you"],
+    ])("is not offered after %s", async (_name, mode, text) => {
+      if (mode) kv().setItem("coinlark-receipt-reading", mode);
+      accurate.read.mockResolvedValue(text);
+      const { result } = await withPicture();
+      act(() => void result.current.processSingle());
+      if (!mode) {
+        await waitFor(() => expect(engine.calls).toHaveLength(1));
+        act(() => engine.calls[0].finish(text));
+      }
+      await waitFor(() => expect(result.current.scanResult).not.toBeNull());
+      expect(result.current.offerAccurate).toBe(false);
+    });
   });
 });

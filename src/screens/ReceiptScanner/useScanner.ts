@@ -9,7 +9,7 @@ import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
 import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
-import { chosenReader, recognizeAccurately } from "@/receipts/accurateReading";
+import { recognizeAccurately } from "@/receipts/accurateReading";
 import { getReadingMode } from "@/receipts/readingMode";
 import { enhanceReceiptImage } from "@/receipts/image";
 import { NOT_KEPT_PICTURE_STORE, processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
@@ -162,6 +162,11 @@ function useEnhancement(dispatch: Dispatch) {
   return { chooseFile, takePicture, chooseBatch };
 }
 
+/** The reader of the engine chosen in Settings; undefined means the standard default. */
+function chosenReader(): typeof recognizeAccurately | undefined {
+  return getReadingMode() === "accurate" ? recognizeAccurately : undefined;
+}
+
 function cancelledError(): DOMException {
   return new DOMException("The scan was cancelled.", "AbortError");
 }
@@ -208,7 +213,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
           onProgress: (percent) => dispatch({ type: "scan-progressed", percent }),
         });
         if (running.current === controller) running.current = null;
-        if (options.accurately || chosenReader() !== undefined) readAccurately.current.add(processed.receipt.id);
+        if (options.accurately || getReadingMode() === "accurate") readAccurately.current.add(processed.receipt.id);
         if (options.replacing) {
           try {
             deleteReceipt(options.replacing);
