@@ -15,10 +15,11 @@ export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
 /**
  * The longest side, in px, of the picture the detector sees. The detector
  * runs at the picture's size with no cap of its own, and its memory grows
- * with the area (a 4961×7016 scan runs out of memory); 2,048 px read every
- * total and date that the full size read on the real receipts measured.
+ * with the area (a 4961×7016 scan runs out of memory). On 20 tuning receipts
+ * 1,280, 1,600 and 2,048 px read the same totals (17) and dates (19), 2,048
+ * one merchant more; one reading of a 12 MP photo added 764, 937 and 1,153 MB.
  */
-export const ACCURATE_MAX_SIDE = 2_048;
+export const ACCURATE_MAX_SIDE = 1_280;
 
 /** A quiet worker is ended after this long (its ~300 MB go back to the device). */
 export const ACCURATE_IDLE_MS = 60_000;
