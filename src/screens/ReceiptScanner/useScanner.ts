@@ -4,7 +4,7 @@
 // navigation after it) and report back to it. Work started here goes on to its end when the screen is
 // left (receipts are stored, toasts and the navigation after a save still
 // happen); only the screen's own state updates are dropped then.
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { celebrate, hapticFeedback, showStorageFull, toast } from "@/notices";
 import { NOT_KEPT_HISTORY_CORRECTION, saveCheckedReceipt } from "@/receipts/expense";
@@ -181,6 +181,9 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
   const running = useRef<AbortController | null>(null);
   /** Receipts the accurate engine read: there is nothing more accurate to offer for them. */
   const readAccurately = useRef(new Set<string>());
+  /** The pending "run settled" step; a scanner that leaves the screen drops it. */
+  const settling = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settling.current), []);
 
   const cancel = useCallback(() => {
     const controller = running.current;
@@ -226,7 +229,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
         dispatch({ type: "scan-finished", picture, receipt: processed.receipt, kept: storedVersion(processed) });
         if (processed.storageError) showStorageFull(processed.storageError, processed.notKept ?? undefined);
         else if (processed.notKept === NOT_KEPT_PICTURE_STORE) showPictureNotKept();
-        setTimeout(() => {
+        settling.current = setTimeout(() => {
           dispatch({ type: "run-settled" });
           hapticFeedback("success");
         }, SCAN_SETTLE_MS);
