@@ -250,6 +250,18 @@ describe("reading once per stored text", () => {
   });
 });
 
+describe("two readers of one key", () => {
+  it("a reader taking the list as it is and one checking it each parse the text once", () => {
+    kv().setItem(KEY, JSON.stringify([good("a")]));
+    const parse = vi.spyOn(JSON, "parse");
+    for (let i = 0; i < 3; i++) {
+      expect(readList(KEY).length).toBe(1);
+      expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["a"]);
+    }
+    expect(parse).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("a write from another tab", () => {
   const exp = (id: string, amount: number) => good(id, { amount });
   const ids = () =>

@@ -96,7 +96,9 @@ interface PendingChange {
 export const PENDING_CHANGE_MS = 10_000;
 
 interface StoreState {
+  /** The last read of each key, and per key the last read through each schema. */
   parsed: Map<string, Parsed>;
+  bySchema: Map<string, Map<RecordSchema<unknown>, Parsed>>;
   /** Schemas seen per key, so a change from elsewhere can be read through the gate. */
   schemas: Map<string, RecordSchema<unknown>>;
   pending: Map<string, PendingChange[]>;
@@ -111,7 +113,7 @@ function state(): StoreState {
   const store = kv();
   let found = states.get(store);
   if (!found) {
-    found = { parsed: new Map(), schemas: new Map(), pending: new Map(), held: new Map() };
+    found = { parsed: new Map(), bySchema: new Map(), schemas: new Map(), pending: new Map(), held: new Map() };
     states.set(store, found);
     store.onExternalChange?.((key) => changedElsewhere(key));
   }
@@ -202,14 +204,21 @@ export function readList<T>(
   schema: RecordSchema<T> = anyRecord as RecordSchema<T>,
   now: () => number = Date.now,
 ): T[] {
-  const { parsed, schemas } = state();
+  const { parsed, bySchema, schemas } = state();
   if (schema !== anyRecord) schemas.set(key, schema as RecordSchema<unknown>);
   const text = kv().getItem(key);
-  const last = parsed.get(key);
-  if (last && last.text === text && last.schema === schema) return copies(last.list);
+  let readers = bySchema.get(key);
+  if (!readers) bySchema.set(key, (readers = new Map()));
+  const last = readers.get(schema as RecordSchema<unknown>);
+  if (last && last.text === text) {
+    parsed.set(key, last);
+    return copies(last.list);
+  }
   const list = text === null || text === "" ? [] : parse(key, text, schema, now);
   // After a set-aside the key holds other text: remember what a next read will find.
-  parsed.set(key, { text: kv().getItem(key), schema: schema as RecordSchema<unknown>, list });
+  const entry = { text: kv().getItem(key), schema: schema as RecordSchema<unknown>, list };
+  parsed.set(key, entry);
+  readers.set(schema as RecordSchema<unknown>, entry);
   return copies(list);
 }
 
