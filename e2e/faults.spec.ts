@@ -291,3 +291,43 @@ test("fault: another tab adds an expense → the open dashboard shows it without
   await expect(page.getByTestId("recent-expenses")).toContainText("Bought elsewhere");
   await expect(page.getByTestId("weekly-spending")).toContainText("$14.00");
 });
+
+test('fault: the rates service down and a JPY expense → "no rate" in yen, never "$", and the total says it left it out', async ({
+  page,
+  rates,
+}) => {
+  rates.setHandler(() => ({ status: 503, json: { result: "error" } }));
+  await seedReturningUser(page, {
+    "coinlark-expenses": [good("e1", 10), good("e-yen", 10_000, { currency: "JPY", description: "Ramen" })],
+  });
+  await page.goto("/dashboard");
+  await settled(page);
+  const recent = page.getByTestId("recent-expenses");
+  const yen = recent.getByTestId("money-amount-no-rate");
+  await expect(yen).toContainText("¥10,000");
+  await expect(yen).toContainText("no rate");
+  await expect(recent).not.toContainText("$10,000");
+  const categories = page.getByTestId("top-categories");
+  await expect(categories).toHaveAttribute("data-state", "ready");
+  await expect(categories.getByTestId("left-out-note")).toContainText("JPY");
+  await expect(categories).not.toContainText("$10,010.00");
+  await expect(categories).toContainText("$10.00");
+});
+
+test("fault: a rates reply whose rates are text → the good stored copy is kept and still serves", async ({
+  page,
+  rates,
+}) => {
+  const goodCopy = { base: "EUR", rates: { USD: 1.5 }, timestamp: 1, expiry: 2 };
+  rates.setHandler(() => ({ json: { result: "success", rates: { USD: "1.1" } } }));
+  await seedReturningUser(page, {
+    "coinlark-exchange-rates": goodCopy,
+    "coinlark-expenses": [
+      { id: "e-eur", amount: 10, description: "Bread", category: "food", date: "2024-03-10", currency: "EUR" },
+    ],
+  });
+  await page.goto("/dashboard");
+  await settled(page);
+  await expect(page.getByTestId("recent-expenses")).toContainText("$15.00");
+  expect(JSON.parse((await stored(page, "coinlark-exchange-rates")) ?? "{}")).toEqual(goodCopy);
+});

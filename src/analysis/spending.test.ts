@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { logger } from "@/log";
 import type { Expense } from "@/store/types";
 import { anExpense } from "@/testing/records";
+import { NoRateError } from "@/currency/exchangeRates";
 import {
   getCategorySpending,
+  getCategorySpendingReport,
   progressPercent,
   progressTone,
   weeklyBarPercent,
@@ -16,6 +18,30 @@ function expense(id: string, amount: number, category: string, currency?: string
 
 const eurToUsd = (rate: number) =>
   vi.fn(async (amount: number, from: string) => (from === "EUR" ? amount * rate : amount));
+
+describe("getCategorySpendingReport", () => {
+  it("leaves a currency without a rate out of every row and names it, instead of adding it as dollars", async () => {
+    vi.spyOn(logger, "error").mockImplementation(() => undefined);
+    const convert = vi.fn(async (amount: number, from: string) => {
+      if (from === "JPY") throw new NoRateError("JPY", "USD");
+      return from === "EUR" ? amount * 1.1 : amount;
+    });
+    const report = await getCategorySpendingReport({
+      expenses: () => [
+        expense("a", 5, "travel", "USD"),
+        expense("b", 10_000, "food", "JPY"),
+        expense("c", 10, "food", "EUR"),
+      ],
+      targetCurrency: () => "USD",
+      convert,
+    });
+    expect(report.leftOut).toEqual(["JPY"]);
+    expect(report.rows.map((r) => [r.category, r.amount])).toEqual([
+      ["food", 11],
+      ["travel", 5],
+    ]);
+  });
+});
 
 describe("getCategorySpending", () => {
   it("gives an empty list without converting when nothing is stored", async () => {
@@ -70,15 +96,15 @@ describe("getCategorySpending", () => {
     ]);
   });
 
-  it("adds the unconverted amount when a conversion fails and logs it", async () => {
+  it("leaves out, and names, an amount whose conversion fails (never adds 7 EUR as $7), and logs it", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     const failure = new Error("offline");
-    const rows = await getCategorySpending({
-      expenses: () => [expense("a", 7, "food", "EUR")],
+    const report = await getCategorySpendingReport({
+      expenses: () => [expense("a", 7, "food", "EUR"), expense("b", 3, "travel", "USD")],
       targetCurrency: () => "USD",
       convert: vi.fn().mockRejectedValue(failure),
     });
-    expect(rows).toEqual([{ category: "food", amount: 7, percentage: 100 }]);
+    expect(report).toEqual({ rows: [{ category: "travel", amount: 3, percentage: 100 }], leftOut: ["EUR"] });
     expect(error).toHaveBeenCalledWith("Error converting amount:", failure);
   });
 

@@ -65,19 +65,33 @@ function instant(date: string): number {
  * time, currency by currency: a conversion is a multiplication by one rate,
  * so this gives the sum of the converted amounts.
  */
-export async function getCategorySpending({
+export async function getCategorySpending(sources: CategorySpendingSources = {}): Promise<CategorySpending[]> {
+  return (await getCategorySpendingReport(sources)).rows;
+}
+
+export interface CategorySpendingReport {
+  rows: CategorySpending[];
+  /** Currencies without a real rate into the target: their amounts are left out of every row. */
+  leftOut: string[];
+}
+
+/** The category rows, and which currencies had to be left out of them for want of a rate. */
+export async function getCategorySpendingReport({
   expenses = getExpenses,
   targetCurrency = getStoredCurrency,
   convert = convertCurrency,
   conversion,
-}: CategorySpendingSources = {}): Promise<CategorySpending[]> {
+}: CategorySpendingSources = {}): Promise<CategorySpendingReport> {
   const list = expenses();
   const target = targetCurrency();
-  if (list.length === 0) return [];
+  const leftOut: string[] = [];
+  if (list.length === 0) return { rows: [], leftOut };
   const run = asConversionRun(conversion?.target === target ? conversion : intoCurrency(convert, target), target);
 
   // Category → running sum in the target currency; insertion order = first appearance.
   const sums = new Map<string, number>();
+  // Categories holding at least one counted amount (a row of only left-out amounts is no row).
+  const counted = new Set<string>();
   // Currency → category → sum still to convert; insertion order = first appearance.
   const pending = new Map<string, Map<string, number>>();
   for (const expense of list) {
@@ -88,23 +102,32 @@ export async function getCategorySpending({
       byCategory.set(expense.category, (byCategory.get(expense.category) ?? 0) + expense.amount);
     } else {
       sums.set(expense.category, (sums.get(expense.category) as number) + expense.amount);
+      counted.add(expense.category);
     }
   }
 
   for (const [currency, byCategory] of pending) {
     for (const [category, amount] of byCategory) {
-      const converted = await run.convert(amount, currency, "Error converting amount:");
+      const { amount: converted, status } = await run.convertWithStatus(amount, currency, "Error converting amount:");
+      if (status === "unconverted") {
+        // No rate for this currency: not summed as if it were in the target currency, but left out and named.
+        if (!leftOut.includes(currency)) leftOut.push(currency);
+        continue;
+      }
       sums.set(category, (sums.get(category) as number) + converted);
+      counted.add(category);
     }
   }
+  for (const category of [...sums.keys()]) if (!counted.has(category)) sums.delete(category);
 
   let total = 0;
   for (const sum of sums.values()) total += sum;
 
   // Array.prototype.sort is stable, so equal amounts keep first-appearance order.
-  return [...sums]
+  const rows = [...sums]
     .map(([category, amount]) => ({ category, amount, percentage: (amount / total) * 100 }))
     .sort((a, b) => b.amount - a.amount);
+  return { rows, leftOut };
 }
 
 export interface WeeklyCurrencySums {

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
-import { createExchangeRates, EXCHANGE_RATES_KEY, RATES_LIFETIME_MS, type ExchangeRateOptions } from "./exchangeRates";
+import {
+  createExchangeRates,
+  EXCHANGE_RATES_KEY,
+  NoRateError,
+  RATES_LIFETIME_MS,
+  type ExchangeRateOptions,
+} from "./exchangeRates";
 import { captureLog, type LogCapture } from "@/testing/log";
 import { startRatesServer, type RatesReply, type RatesServer } from "@/testing/ratesServer";
 
@@ -150,8 +156,8 @@ describe("offline", () => {
     expect(log.at("info").at(-1)).toBe(`USD fallback conversion: 100 JPY → ${(100 / 150.23) * 0.91} EUR`);
   });
 
-  it("SEK to USD, nothing stored: the USD path is skipped and the amount comes back unconverted", async () => {
-    expect(await rates().convertCurrency(250, "SEK", "USD")).toBe(250);
+  it("SEK to USD, nothing stored: the USD path is skipped and the conversion says there is no rate", async () => {
+    await expect(rates().convertCurrency(250, "SEK", "USD")).rejects.toThrow(new NoRateError("SEK", "USD", undefined));
     expect(server.bases()).toEqual(["SEK"]);
     expect(log.at("info")).not.toContain("Attempting fallback conversion via USD");
     expect(log.at("error").at(-1)).toBe("All conversion attempts failed: No conversion path found");
@@ -179,17 +185,23 @@ describe("offline", () => {
   it.each([
     ["not JSON", "{broken"],
     ["JSON without rates", '{"base":"USD","timestamp":1}'],
-  ])(
-    "a stored copy that is %s ends a conversion that reaches it unconverted, without the USD path",
-    async (_, text) => {
-      store.setItem(EXCHANGE_RATES_KEY, text);
-      // Through US dollars the table would give (100 / 150.23) * 0.91.
-      expect(await rates().convertCurrency(100, "JPY", "EUR")).toBe(100);
-      expect(log.at("error").at(-1)).toMatch(/^All conversion attempts failed: /);
-      expect(log.at("info")).not.toContain("Attempting fallback conversion via USD");
-      expect(store.getItem(EXCHANGE_RATES_KEY)).toBe(text);
-    },
-  );
+    ["rates that are all text", '{"base":"USD","rates":{"EUR":"0.91","JPY":"150"}}'],
+    ["rates that are all zero", '{"base":"JPY","rates":{"EUR":0}}'],
+  ])("a stored copy with %s is set aside byte-exact and never used; the conversion goes on", async (_, text) => {
+    store.setItem(EXCHANGE_RATES_KEY, text);
+    expect(await rates().convertCurrency(100, "JPY", "EUR")).toBe((100 / 150.23) * 0.91);
+    const copies = store.keys().filter((k) => k.startsWith(`coinlark-damaged-${EXCHANGE_RATES_KEY}-`));
+    expect(copies).toHaveLength(1);
+    expect(store.getItem(copies[0])).toBe(text);
+    expect(store.getItem(EXCHANGE_RATES_KEY)).toBeNull();
+  });
+
+  it("a damaged stored copy with no room to set it aside stays in place and is not used", async () => {
+    const full = memoryStore((EXCHANGE_RATES_KEY.length + 7) * 2);
+    full.setItem(EXCHANGE_RATES_KEY, "{broken");
+    expect(await rates({ store: () => full }).convertCurrency(100, "EUR", "GBP")).toBe(86);
+    expect(full.getItem(EXCHANGE_RATES_KEY)).toBe("{broken");
+  });
 
   it.each([
     ["a number", "5"],
@@ -202,7 +214,10 @@ describe("offline", () => {
     expect(await rates().convertCurrency(100, "JPY", "EUR")).toBe((100 / 150.23) * 0.91);
     expect(await rates().getExchangeRates("GBP")).toEqual(expect.objectContaining({ EUR: 1.16 }));
     expect(log.at("error").filter((l) => l.startsWith("All conversion attempts failed"))).toEqual([]);
-    expect(store.getItem(EXCHANGE_RATES_KEY)).toBe(text);
+    // Kept, byte-exact, beside the key rather than under it: set aside like any damaged data.
+    const copies = store.keys().filter((k) => k.startsWith(`coinlark-damaged-${EXCHANGE_RATES_KEY}-`));
+    expect(copies.map((k) => store.getItem(k))).toEqual([text]);
+    expect(store.getItem(EXCHANGE_RATES_KEY)).toBeNull();
   });
 
   it("a base the table lacks gets the last-resort map of itself to 1", async () => {
@@ -232,7 +247,22 @@ describe("rates that are not finite positive numbers count as missing", () => {
     server.replyToAll("drop");
     storeCopy("USD", { ...usdRates, JPY: -1 });
     // Cross rate refused, USD lookup answers from the same copy without JPY, table has no JPY base.
-    expect(await rates().convertCurrency(100, "JPY", "INR")).toBe(100);
+    await expect(rates().convertCurrency(100, "JPY", "INR")).rejects.toBeInstanceOf(NoRateError);
+  });
+});
+
+describe("a reply that is no answer", () => {
+  it.each([
+    ["rates that are all text", '{"rates":{"GBP":"0.86","USD":"1.1"}}'],
+    ["empty rates", '{"rates":{}}'],
+    ["rates as a list", '{"rates":[0.86]}'],
+  ])("%s: the good stored copy is kept and serves", async (_, body) => {
+    storeCopy("EUR", { GBP: 0.85, USD: 1.08 });
+    const before = store.getItem(EXCHANGE_RATES_KEY);
+    server.reply("EUR", { body });
+    expect(await rates().convertCurrency(100, "EUR", "GBP")).toBe(85);
+    expect(log.at("error")[0]).toBe("Error fetching exchange rates: Invalid response from exchange rate API");
+    expect(store.getItem(EXCHANGE_RATES_KEY)).toBe(before);
   });
 });
 

@@ -3,15 +3,20 @@
 // Rates come from the exchange-rate service (GET {base URL}/v6/latest/{BASE}),
 // stay in memory for six hours (one base at a time, for the whole process),
 // are copied into the device store as the offline fallback, and where neither
-// serves come from the built-in table below. A conversion never rejects: when
-// every path fails the amount comes back unconverted.
+// serves come from the built-in table below. When every path fails, a
+// conversion rejects with NoRateError: an amount without a real rate is never
+// passed off as converted.
+//
+// A reply is used only when every one of its rates is a real rate; a stored
+// copy that is damaged (not JSON, no base, rates that are not rates) is set
+// aside under "coinlark-damaged-..." and ignored, and is never used as 1:1.
 //
 // A rate is "how many units of the target one unit of the base buys". Only a
 // finite number above zero is a rate; anything else in a reply (absent, 0,
 // negative, NaN-like text, null) counts as missing, so no NaN or Infinity can
 // reach a total.
 import { buildSettings } from "@/config";
-import { DEVICE_KEYS } from "@/store/keys";
+import { damagedCopyKey, DEVICE_KEYS } from "@/store/keys";
 import { kv, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 
@@ -86,8 +91,26 @@ export function rateOf(rates: unknown, code: string): number | undefined {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-function isRatesObject(value: unknown): value is RatesMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/**
+ * A rates map worth keeping: an object holding at least one real rate. A
+ * stray bad member only counts as missing (rateOf); a map without a single
+ * real rate (all text, all zero, empty) is no answer and replaces nothing.
+ */
+export function isUsableRates(value: unknown): value is RatesMap {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  return Object.keys(value).some((code) => rateOf(value, code) !== undefined);
+}
+
+/** No path gave a real rate from `from` to `to`. */
+export class NoRateError extends Error {
+  readonly from: string;
+  readonly to: string;
+  constructor(from: string, to: string, cause?: unknown) {
+    super(`No exchange rate from ${from} to ${to}`, { cause });
+    this.name = "NoRateError";
+    this.from = from;
+    this.to = to;
+  }
 }
 
 export interface ExchangeRateOptions {
@@ -105,7 +128,7 @@ export interface ExchangeRateOptions {
 export interface ExchangeRates {
   /** Rates for `base`: memory, then the service, then the stored copy, then the table. */
   getExchangeRates(base: string): Promise<RatesMap>;
-  /** `amount` of `from` expressed in `to`; never rejects. */
+  /** `amount` of `from` expressed in `to`; rejects with NoRateError when no real rate can be had. */
   convertCurrency(amount: number, from: string, to: string): Promise<number>;
   /** The memory entry, if any (read-only view for diagnostics and tests). */
   memoryEntry(): ExchangeRateCache | null;
@@ -123,23 +146,30 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
 
   let memory: ExchangeRateCache | null = null;
 
-  /**
-   * The stored copy, or null when none is stored. Text that is not JSON
-   * raises; JSON that is not an object (5, null, "x") holds no base and no
-   * rates, so it counts as no copy at all and the lookup goes on to the table.
-   */
-  function readStoredCopy(): Partial<ExchangeRateCache> | null {
+  /** The stored copy, or null when none is usable; a damaged one is set aside first. */
+  function readStoredCopy(): ExchangeRateCache | null {
     const text = store().getItem(EXCHANGE_RATES_KEY);
     if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
-    return parsed as Partial<ExchangeRateCache>;
-  }
-
-  /** The rates of a stored copy that is about to be used; raises when it has none. */
-  function storedRates(copy: Partial<ExchangeRateCache>): RatesMap {
-    if (!isRatesObject(copy.rates)) throw new TypeError("Stored exchange rates have no rates");
-    return copy.rates;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    const copy = parsed as Partial<ExchangeRateCache> | undefined;
+    if (typeof copy === "object" && copy !== null && typeof copy.base === "string" && isUsableRates(copy.rates)) {
+      return copy as ExchangeRateCache;
+    }
+    const savedAs = damagedCopyKey(EXCHANGE_RATES_KEY, now());
+    try {
+      store().setItem(savedAs, text);
+      store().removeItem(EXCHANGE_RATES_KEY);
+      logger.error(`Damaged stored exchange rates set aside as "${savedAs}"`);
+    } catch (error) {
+      // No room for the copy: it stays where it is, and is not used.
+      logger.error("Damaged stored exchange rates could not be set aside:", error);
+    }
+    return null;
   }
 
   async function request(base: string): Promise<RatesMap> {
@@ -155,7 +185,7 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
       }
       const body: unknown = await response.json();
       const rates = typeof body === "object" && body !== null ? (body as { rates?: unknown }).rates : undefined;
-      if (!isRatesObject(rates)) throw new Error("Invalid response from exchange rate API");
+      if (!isUsableRates(rates)) throw new Error("Invalid response from exchange rate API");
       return rates;
     } finally {
       clearTimeout(timer);
@@ -180,9 +210,8 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
       logger.error("Error fetching exchange rates:", error);
       const copy = readStoredCopy();
       if (copy !== null && copy.base === base) {
-        const rates = storedRates(copy);
         logger.info("Using stored exchange rates for", base);
-        return rates;
+        return copy.rates;
       }
       logger.warn("Using fallback exchange rates");
       return { ...(fallbackRates[base] ?? { [base]: 1 }) };
@@ -193,8 +222,7 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
     logger.info("Attempting alternative conversion via intermediary currency");
     const copy = readStoredCopy();
     if (copy !== null) {
-      // A copy without rates ends the conversion here, whatever its base.
-      const rates = storedRates(copy);
+      const rates = copy.rates;
       const rateFrom = copy.base !== from ? rateOf(rates, from) : undefined;
       const rateTo = rateOf(rates, to);
       if (rateFrom !== undefined && rateTo !== undefined) {
@@ -241,7 +269,7 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
         return await alternativeConversion(amount, from, to);
       } catch (finalError) {
         logger.error("All conversion attempts failed:", finalError);
-        return amount;
+        throw new NoRateError(from, to, finalError);
       }
     }
   }
@@ -266,7 +294,7 @@ export function getExchangeRates(base: string): Promise<RatesMap> {
 /** Same as getExchangeRates. */
 export const fetchExchangeRates = getExchangeRates;
 
-/** `amount` of `from` in `to`; the unconverted amount when no rate can be had. Never rejects. */
+/** `amount` of `from` in `to`; rejects with NoRateError when no real rate can be had. */
 export function convertCurrency(amount: number, from: string, to: string): Promise<number> {
   return shared.convertCurrency(amount, from, to);
 }

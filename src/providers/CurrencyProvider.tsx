@@ -11,7 +11,7 @@ import {
   storedCurrencyText,
 } from "@/currency/activeCurrency";
 import type { ConversionRun, ConvertAmount, ConvertCurrency } from "@/currency/conversion";
-import { convertCurrency } from "@/currency/exchangeRates";
+import { convertCurrency, NoRateError } from "@/currency/exchangeRates";
 import { logger } from "@/log";
 import { showStorageFull, toast } from "@/notices";
 
@@ -51,6 +51,8 @@ export function CurrencyProvider({ children, convert = convertCurrency }: Curren
       try {
         return await convert(amount, source, activeCurrency);
       } catch (error) {
+        // No real rate: the caller shows the amount in its own currency, marked, never as converted.
+        if (error instanceof NoRateError) throw error;
         logger.error(`Conversion failed from ${source} to ${activeCurrency}:`, error);
         logger.warn(`Fallback: Using original amount ${amount} ${source} without conversion`);
         return amount;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createExchangeRates } from "@/currency/exchangeRates";
+import { createExchangeRates, NoRateError } from "@/currency/exchangeRates";
 import { captureLog } from "@/testing/log";
 import { captureToasts } from "@/testing/toasts";
 import { startRatesServer } from "@/testing/ratesServer";
@@ -81,6 +81,20 @@ describe("MoneyAmount without a conversion", () => {
   it("applies the caller's styling and the size to the text", () => {
     show({ amount: 3, size: "xl", className: "tracking-tight" });
     expect(screen.getByTestId("money-amount")).toHaveClass("tracking-tight", "text-xl", "font-semibold");
+  });
+});
+
+describe("MoneyAmount without a rate", () => {
+  it("shows ¥10,000 in its own currency with the no-rate mark, never as $10,000.00", async () => {
+    localStorage.setItem("coinlark-currency", "USD");
+    setKeyValueStore(previous);
+    show({ amount: 10_000, originalCurrency: "JPY" }, async (_amount, from, to) => {
+      throw new NoRateError(from, to);
+    });
+    const shown = await screen.findByTestId("money-amount-no-rate");
+    expect(shown).toHaveTextContent("¥10,000");
+    expect(shown).toHaveTextContent("no rate");
+    expect(shown).not.toHaveTextContent("$");
   });
 });
 

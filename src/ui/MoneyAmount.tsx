@@ -3,6 +3,7 @@
 // arrives, and drops results of runs that have been superseded or whose
 // widget has gone.
 import { useEffect, useState } from "react";
+import { NoRateError } from "@/currency/exchangeRates";
 import { formatAmount, formatCurrency } from "@/currency/format";
 import { logger } from "@/log";
 import { cn } from "./cn";
@@ -50,6 +51,8 @@ interface View {
   loading: boolean;
   /** Last value obtained, or null while none has been. */
   value: number | null;
+  /** No real rate exists: the amount shows in its own currency, marked. */
+  noRate?: boolean;
 }
 
 export function MoneyAmount({
@@ -79,12 +82,16 @@ export function MoneyAmount({
     if (immediate !== null) return;
     let current = true;
     convertAmount(amount, source)
-      .catch((error: unknown) => {
-        logger.error("Error converting amount:", error);
-        return amount;
-      })
-      .then((value) => {
-        if (current) setView((v) => (v.run === run ? { run, loading: false, value } : v));
+      .then(
+        (value) => ({ value, noRate: false }),
+        (error: unknown) => {
+          if (error instanceof NoRateError) return { value: amount, noRate: true };
+          logger.error("Error converting amount:", error);
+          return { value: amount, noRate: false };
+        },
+      )
+      .then(({ value, noRate }) => {
+        if (current) setView((v) => (v.run === run ? { run, loading: false, value, noRate } : v));
       });
     return () => {
       current = false;
@@ -93,7 +100,9 @@ export function MoneyAmount({
 
   const shown = view.run === run ? (view.value ?? amount) : (immediate ?? view.value ?? amount);
   const loading = view.run === run ? view.loading : immediate === null;
-  const code = currencyCode || activeCurrency;
+  const noRate = view.run === run && view.noRate === true;
+  // Without a rate the figure is in its own currency, never dressed as the active one.
+  const code = noRate ? source : currencyCode || activeCurrency;
 
   let text = showSymbol ? formatCurrency(Math.abs(shown), code) : formatAmount(Math.abs(shown));
   if (shown < 0) text = `- ${text}`;
@@ -107,6 +116,20 @@ export function MoneyAmount({
         className={cn("animate-pulse tabular-nums opacity-60", sizes[size], className)}
       >
         {text}
+      </span>
+    );
+  }
+
+  if (noRate) {
+    return (
+      <span className="inline-flex shrink-0 items-baseline gap-1" data-testid="money-amount-no-rate">
+        <span className={cn("tabular-nums text-foreground", sizes[size], className)}>{text}</span>
+        <span
+          className="rounded-full bg-amber-500/15 px-1.5 text-xs font-medium text-amber-800 dark:text-amber-300"
+          title={`No exchange rate from ${source} to ${activeCurrency} is available, so this amount is not converted`}
+        >
+          no rate
+        </span>
       </span>
     );
   }

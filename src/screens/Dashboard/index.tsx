@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Link, useNavigate } from "react-router";
 import {
   computeWeeklySpending,
-  getCategorySpending,
+  getCategorySpendingReport,
   weeklyBarPercent,
   weeklySumsByCurrency,
   WEEKDAYS,
@@ -124,13 +124,15 @@ export default function Dashboard() {
   const { expenses, recent } = loaded;
   const [categorySpending, setCategorySpending] = useState<CategorySpending[]>([]);
   const [spendingFor, setSpendingFor] = useState<string | null>(null);
+  const [leftOut, setLeftOut] = useState<string[]>([]);
 
   // A newer run is not waited for: the one that completes last is shown; a
   // failure keeps the previous rows.
   useEffect(() => {
-    getCategorySpending({ conversion })
-      .then((rows) => {
+    getCategorySpendingReport({ conversion })
+      .then(({ rows, leftOut }) => {
         setCategorySpending(rows);
+        setLeftOut(leftOut);
         setSpendingFor(activeCurrency);
       })
       .catch((error: unknown) => {
@@ -238,6 +240,12 @@ export default function Dashboard() {
                     />
                   </div>
                 ))
+              )}
+              {leftOut.length > 0 && (
+                <p className="text-xs text-muted-foreground" data-testid="left-out-note">
+                  Not counted: amounts in {leftOut.join(", ")}, which have no exchange rate to {activeCurrency} right
+                  now.
+                </p>
               )}
             </CardContent>
           </Panel>
