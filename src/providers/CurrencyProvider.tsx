@@ -130,6 +130,13 @@ export function ConversionScope({ run, children }: { run: ConversionRun; childre
   return <ConversionScopeContext.Provider value={run}>{children}</ConversionScopeContext.Provider>;
 }
 
+/** The screen's conversion run into the active currency, when this part of the screen has one. */
+export function useScopedRun(): ConversionRun | null {
+  const { activeCurrency } = useCurrency();
+  const run = useContext(ConversionScopeContext);
+  return run !== null && run.target === activeCurrency ? run : null;
+}
+
 /** The converter into the active currency for the amounts of this part of the screen. */
 export function useScopedConvert(): ConvertAmount {
   const { activeCurrency, convertAmount } = useCurrency();

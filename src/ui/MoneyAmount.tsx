@@ -7,7 +7,7 @@ import { NoRateError } from "@/currency/exchangeRates";
 import { formatAmount, formatCurrency } from "@/currency/format";
 import { logger } from "@/log";
 import { cn } from "./cn";
-import { useCurrency, useScopedConvert } from "@/providers/CurrencyProvider";
+import { useCurrency, useScopedConvert, useScopedRun } from "@/providers/CurrencyProvider";
 
 export type MoneyAmountSize = "sm" | "md" | "lg" | "xl";
 
@@ -69,6 +69,7 @@ export function MoneyAmount({
   const { activeCurrency } = useCurrency();
   // The screen's conversion run when there is one, so each currency is asked once per load.
   const convertAmount = useScopedConvert();
+  const scopedRun = useScopedRun();
   const source = originalCurrency || currencyCode || activeCurrency;
   // Known without a lookup: zero, or an amount already in the active currency.
   const immediate = amount === 0 ? 0 : source === activeCurrency ? amount : null;
@@ -81,7 +82,14 @@ export function MoneyAmount({
   useEffect(() => {
     if (immediate !== null) return;
     let current = true;
-    convertAmount(amount, source)
+    // A run says when a currency had no rate (it never rejects for that); the provider rejects with NoRateError.
+    const converted = scopedRun
+      ? scopedRun.convertWithStatus(amount, source).then(({ amount: value, status }) => {
+          if (status === "unconverted") throw new NoRateError(source, activeCurrency);
+          return value;
+        })
+      : convertAmount(amount, source);
+    converted
       .then(
         (value) => ({ value, noRate: false }),
         (error: unknown) => {
@@ -96,7 +104,7 @@ export function MoneyAmount({
     return () => {
       current = false;
     };
-  }, [run, immediate, amount, source, convertAmount]);
+  }, [run, immediate, amount, source, convertAmount, scopedRun, activeCurrency]);
 
   const shown = view.run === run ? (view.value ?? amount) : (immediate ?? view.value ?? amount);
   const loading = view.run === run ? view.loading : immediate === null;
