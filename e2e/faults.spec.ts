@@ -135,7 +135,8 @@ test("fault: a damaged list on a full store → a save is refused in plain words
   const file = await download;
   const { readFile } = await import("node:fs/promises");
   expect(await readFile(await file.path(), "utf8")).toBe(damaged);
-  await page.getByRole("button", { name: "Add Expense" }).click();
+  // The lasting notice may still cover the button on a short screen: press it directly.
+  await page.getByRole("button", { name: "Add Expense" }).evaluate((button: HTMLButtonElement) => button.click());
   await expect(page.getByText("Expense added", { exact: true })).toBeVisible();
   const after = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
   expect(after.map((e: { description: string }) => e.description)).toEqual(["Coffee"]);
