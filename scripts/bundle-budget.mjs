@@ -34,6 +34,15 @@ export function staticClosure(manifest, key, into = new Set()) {
   return into;
 }
 
+/** Manifest keys reached from `key` through static and lazy imports, `key` included. */
+export function fullClosure(manifest, key, into = new Set()) {
+  if (into.has(key) || !manifest[key]) return into;
+  into.add(key);
+  for (const imported of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])])
+    fullClosure(manifest, imported, into);
+  return into;
+}
+
 /** The JS and CSS files loaded before a lazily loaded screen shows: the entry's closure and the screen's. */
 export function filesBeforeScreen(manifest, screenKey) {
   const keys = new Set([...staticClosure(manifest, ENTRY), ...staticClosure(manifest, screenKey)]);
@@ -82,8 +91,10 @@ export function checkBundle(distDir) {
     problems.push(
       `${kb(jsBytes)} of gzipped JS before the first dashboard screen; the budget is ${kb(DASHBOARD_BUDGET_BYTES)}`,
     );
+  // The Welcome screen's chunks: what it imports, at once or later (its 3D backdrop
+  // loads after the first paint), minus what the entry already holds.
   const welcomeOnly = new Set(
-    [...staticClosure(manifest, WELCOME)]
+    [...fullClosure(manifest, WELCOME)]
       .filter((key) => !staticClosure(manifest, ENTRY).has(key))
       .map((k) => manifest[k].file),
   );

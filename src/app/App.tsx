@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { AnimatePresence, LazyMotion, domAnimation } from "motion/react";
+import { AnimatePresence, LazyMotion } from "motion/react";
 import { useEffect, useState } from "react";
 import { BrowserRouter } from "react-router";
 import { AuthProvider } from "@/providers/AuthProvider";
@@ -12,6 +12,8 @@ import { AppRoutes } from "./routes";
 import { hasSeenWelcome } from "./welcomeFlag";
 
 let started = false;
+
+const loadMotionFeatures = () => import("./motionFeatures").then((module) => module.default);
 
 export function App({ queryClient }: { queryClient: QueryClient }) {
   // Read once per run: later writes of the flag do not change where "/" goes.
@@ -30,7 +32,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
         <ThemeProvider>
           <CurrencyProvider>
             <AuthProvider>
-              <LazyMotion features={domAnimation}>
+              <LazyMotion features={loadMotionFeatures}>
                 <BrowserRouter>
                   <Toasts />
                   <StoreFaultNotices />
