@@ -156,6 +156,15 @@ describe("ExpenseForm, add mode", () => {
     expect(categoryButton()).toHaveTextContent("Food & Dining");
   });
 
+  it("picks the expense's currency from the keyboard: End then Enter takes the catalogue's last entry", async () => {
+    const user = open("/add-expense");
+    await user.click(screen.getByRole("combobox", { name: "Currency" }));
+    expect(screen.getByRole("searchbox", { name: "Search currencies" })).toHaveFocus();
+    await user.keyboard("{End}{Enter}");
+    expect(screen.getByText("Amount (ZWL)")).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: "Currency" })).toHaveTextContent("Zimbabwean Dollar");
+  });
+
   it("follows a change of the active currency", async () => {
     open("/add-expense");
     await act(() => changeCurrency("EUR"));
