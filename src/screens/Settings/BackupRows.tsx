@@ -3,7 +3,7 @@
 // confirmation, with what it holds, and the replacement keeps the old data
 // when it fails half-way (see transfer/backup).
 import { DatabaseBackup, Upload } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { hapticFeedback, toast } from "@/notices";
 import { logger } from "@/log";
 import {
@@ -27,7 +27,7 @@ import {
   AlertDialogTitle,
   Button,
 } from "@/ui/kit";
-import { Row } from "./SettingsRow";
+import { FilePickerRow, Row } from "./SettingsRow";
 
 function plural(count: number, one: string, many = `${one}s`): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -71,12 +71,10 @@ function holdsText(summary: BackupSummary): string {
 }
 
 export function BackupRows({ reload = () => window.location.reload() }: { reload?: () => void }) {
-  const input = useRef<HTMLInputElement>(null);
   const [pending, setPending] = useState<{ backup: BackupFile; summary: BackupSummary; fileName: string } | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const chooseFile = async (file: File | undefined) => {
-    if (!file) return;
+  const chooseFile = async (file: File) => {
     let fileText: string;
     try {
       fileText = await file.text();
@@ -125,23 +123,15 @@ export function BackupRows({ reload = () => window.location.reload() }: { reload
           Back up
         </Button>
       </Row>
-      <Row name="Restore from backup" description="Replace all data with a backup file">
-        <Button variant="outline" size="sm" className="rounded-full" onClick={() => input.current?.click()}>
-          <Upload />
-          Restore
-        </Button>
-        <input
-          ref={input}
-          type="file"
-          accept=".json,application/json"
-          className="hidden"
-          aria-label="Backup file to restore"
-          onChange={(event) => {
-            void chooseFile(event.target.files?.[0]);
-            event.target.value = "";
-          }}
-        />
-      </Row>
+      <FilePickerRow
+        name="Restore from backup"
+        description="Replace all data with a backup file"
+        icon={<Upload />}
+        action="Restore"
+        accept=".json,application/json"
+        inputLabel="Backup file to restore"
+        onFile={(file) => void chooseFile(file)}
+      />
       <AlertDialog open={pending !== null} onOpenChange={(open) => !open && !busy && setPending(null)}>
         <AlertDialogContent>
           <AlertDialogHeader>

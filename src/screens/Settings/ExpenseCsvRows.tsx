@@ -3,7 +3,7 @@
 // cannot be read with their reasons, and exact duplicates left out. An import
 // is one write and one summary toast: no budget alert per imported row.
 import { Download, FileUp } from "lucide-react";
-import { useId, useMemo, useRef, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { hapticFeedback, showStorageFull, toast } from "@/notices";
 import { useCurrency } from "@/providers/CurrencyProvider";
 import { logger } from "@/log";
@@ -24,7 +24,7 @@ import {
   type ExpenseField,
 } from "@/transfer/expenseCsv";
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "@/ui/kit";
-import { Row } from "./SettingsRow";
+import { FilePickerRow, Row } from "./SettingsRow";
 
 const FIELD_LABELS: Record<ExpenseField, string> = {
   date: "Date",
@@ -50,7 +50,6 @@ function plural(count: number, one: string, many: string): string {
 
 export function ExpenseCsvRows() {
   const { activeCurrency } = useCurrency();
-  const input = useRef<HTMLInputElement>(null);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
   const exportCsv = () => {
@@ -76,8 +75,7 @@ export function ExpenseCsvRows() {
     hapticFeedback("success");
   };
 
-  const chooseFile = async (file: File | undefined) => {
-    if (!file) return;
+  const chooseFile = async (file: File) => {
     try {
       const table = parseCsv(await file.text());
       if (table.headers.length === 0) {
@@ -103,23 +101,15 @@ export function ExpenseCsvRows() {
           Export
         </Button>
       </Row>
-      <Row name="Import expenses" description="From a CSV file of this or another app">
-        <Button variant="outline" size="sm" className="rounded-full" onClick={() => input.current?.click()}>
-          <FileUp />
-          Import
-        </Button>
-        <input
-          ref={input}
-          type="file"
-          accept=".csv,text/csv,text/plain"
-          className="hidden"
-          aria-label="CSV file to import"
-          onChange={(event) => {
-            void chooseFile(event.target.files?.[0]);
-            event.target.value = "";
-          }}
-        />
-      </Row>
+      <FilePickerRow
+        name="Import expenses"
+        description="From a CSV file of this or another app"
+        icon={<FileUp />}
+        action="Import"
+        accept=".csv,text/csv,text/plain"
+        inputLabel="CSV file to import"
+        onFile={(file) => void chooseFile(file)}
+      />
       {loaded && (
         <ImportDialog
           key={loaded.fileName + loaded.table.rows.length}

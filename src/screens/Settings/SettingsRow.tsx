@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
+import { Button } from "@/ui/kit";
 
 /** One item of a Settings section: its name, a dimmed description below, its control at the right. */
 export function Row({ name, description, children }: { name: string; description: ReactNode; children: ReactNode }) {
@@ -10,5 +11,46 @@ export function Row({ name, description, children }: { name: string; description
       </div>
       <div className="flex shrink-0 items-center gap-1.5">{children}</div>
     </div>
+  );
+}
+
+interface FilePickerRowProps {
+  name: string;
+  description: ReactNode;
+  /** The button's icon and text. */
+  icon: ReactNode;
+  action: string;
+  /** The file types offered, as the file input's `accept`. */
+  accept: string;
+  /** The hidden file input's accessible name. */
+  inputLabel: string;
+  onFile: (file: File) => void;
+}
+
+/**
+ * A row whose button opens the device's file chooser. The input is emptied
+ * after each choice, so choosing the same file again is seen as a new choice.
+ */
+export function FilePickerRow({ name, description, icon, action, accept, inputLabel, onFile }: FilePickerRowProps) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <Row name={name} description={description}>
+      <Button variant="outline" size="sm" className="rounded-full" onClick={() => input.current?.click()}>
+        {icon}
+        {action}
+      </Button>
+      <input
+        ref={input}
+        type="file"
+        accept={accept}
+        className="hidden"
+        aria-label={inputLabel}
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file) onFile(file);
+        }}
+      />
+    </Row>
   );
 }
