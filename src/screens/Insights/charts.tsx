@@ -146,6 +146,34 @@ function axisWidth(code: string, points: readonly MonthPoint[]): number {
 }
 
 /** A sentence for screen readers with every month of a series. */
+/**
+ * The month axis below and the value axis at the left of the monthly charts:
+ * month labels upright or slanted by how many there are, values in the short
+ * form, the value axis as wide as its longest label. Given as elements (not a
+ * component of its own) so the chart sees its axes as direct children.
+ */
+function monthAxes(points: readonly MonthPoint[], code: string) {
+  return [
+    <XAxis
+      key="month"
+      dataKey="month"
+      interval={0}
+      height={monthAxisHeight(points.length)}
+      tick={monthTick(points.length)}
+      tickLine={false}
+      axisLine={{ stroke: gridStroke }}
+    />,
+    <YAxis
+      key="value"
+      width={axisWidth(code, points)}
+      tick={valueTick(code)}
+      tickLine={false}
+      axisLine={false}
+      tickFormatter={axisLabel(code)}
+    />,
+  ];
+}
+
 function seriesSummary(title: string, points: readonly MonthPoint[], code: string): string {
   if (points.length === 0) return `${title}: no data.`;
   return `${title}: ${points.map((p) => `${p.month} ${formatCurrency(p.total, code)}`).join(", ")}.`;
@@ -226,21 +254,7 @@ export function MonthlyBars({ points, code }: { points: readonly MonthPoint[]; c
       <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
         <BarChart data={[...points]} margin={{ top: 20, right: 10, left: 0, bottom: 5 }}>
           <CartesianGrid strokeDasharray="3 3" vertical={false} stroke={gridStroke} />
-          <XAxis
-            dataKey="month"
-            interval={0}
-            height={monthAxisHeight(points.length)}
-            tick={monthTick(points.length)}
-            tickLine={false}
-            axisLine={{ stroke: gridStroke }}
-          />
-          <YAxis
-            width={axisWidth(code, points)}
-            tick={valueTick(code)}
-            tickLine={false}
-            axisLine={false}
-            tickFormatter={axisLabel(code)}
-          />
+          {monthAxes(points, code)}
           <Tooltip content={MonthTooltip} cursor={{ fill: "var(--muted)", opacity: 0.6 }} />
           <Bar dataKey="total" name="Total" fill={GREEN} maxBarSize={40} radius={[4, 4, 0, 0]} />
         </BarChart>
@@ -256,21 +270,7 @@ export function TrendLine({ points, code }: { points: readonly MonthPoint[]; cod
       <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
         <LineChart data={[...points]} margin={{ top: 5, right: 20, left: 10, bottom: 5 }}>
           <CartesianGrid strokeDasharray="3 3" stroke={gridStroke} />
-          <XAxis
-            dataKey="month"
-            interval={0}
-            height={monthAxisHeight(points.length)}
-            tick={monthTick(points.length)}
-            tickLine={false}
-            axisLine={{ stroke: gridStroke }}
-          />
-          <YAxis
-            width={axisWidth(code, points)}
-            tick={valueTick(code)}
-            tickLine={false}
-            axisLine={false}
-            tickFormatter={axisLabel(code)}
-          />
+          {monthAxes(points, code)}
           <Tooltip content={MonthTooltip} />
           <Line
             type="monotone"
