@@ -251,14 +251,26 @@ describe("reading once per stored text", () => {
 });
 
 describe("two readers of one key", () => {
-  it("a reader taking the list as it is and one checking it each parse the text once", () => {
+  it("a reader taking the list as it is and one checking it share one parse of the text", () => {
     kv().setItem(KEY, JSON.stringify([good("a")]));
     const parse = vi.spyOn(JSON, "parse");
     for (let i = 0; i < 3; i++) {
       expect(readList(KEY).length).toBe(1);
       expect(readList(KEY, expenseSchema).map((e) => e.id)).toEqual(["a"]);
     }
-    expect(parse).toHaveBeenCalledTimes(2);
+    expect(parse).toHaveBeenCalledTimes(1);
+  });
+
+  it("after a shared parse each reader still gets its own records, and the check still sets bad ones aside", () => {
+    kv().setItem(KEY, JSON.stringify([good("a"), { id: "bad" }]));
+    const raw = readList<Record<string, unknown>>(KEY);
+    expect(raw.map((r) => r.id)).toEqual(["a", "bad"]);
+    raw[0].amount = 999;
+
+    expect(readList(KEY, expenseSchema).map((e) => [e.id, e.amount])).toEqual([["a", 12.5]]);
+    expect(faults).toEqual([expect.objectContaining({ key: KEY, kept: true, damage: 1 })]);
+    // The key now holds the good records only, and every reader sees that.
+    expect(readList<Record<string, unknown>>(KEY).map((r) => r.id)).toEqual(["a"]);
   });
 });
 

@@ -22,8 +22,10 @@
 // Parsing is done once per stored text: a read whose text is the one parsed
 // last gives the checked list again (fresh shallow copies of the records, so
 // a caller that changes one changes only its own), and a screen reading a
-// 3 MB list several times pays for one parse. Another tab's write changes
-// the text and so is seen at the next read.
+// 3 MB list several times pays for one parse. Readers of one key through
+// different schemas (a screen's check, the start-up picture move taking the
+// list as it is) share that parse too: only the check runs per schema.
+// Another tab's write changes the text and so is seen at the next read.
 import * as v from "valibot";
 import { kv, type KeyValueStore } from "./kv";
 import { damagedCopyKey, listNameOf } from "./keys";
@@ -99,6 +101,8 @@ interface StoreState {
   /** The last read of each key, and per key the last read through each schema. */
   parsed: Map<string, Parsed>;
   bySchema: Map<string, Map<RecordSchema<unknown>, Parsed>>;
+  /** Per key, the last text parsed and its JSON value, before any schema's check. Never changed in place. */
+  json: Map<string, { text: string; value: unknown }>;
   /** Schemas seen per key, so a change from elsewhere can be read through the gate. */
   schemas: Map<string, RecordSchema<unknown>>;
   pending: Map<string, PendingChange[]>;
@@ -113,7 +117,14 @@ function state(): StoreState {
   const store = kv();
   let found = states.get(store);
   if (!found) {
-    found = { parsed: new Map(), bySchema: new Map(), schemas: new Map(), pending: new Map(), held: new Map() };
+    found = {
+      parsed: new Map(),
+      bySchema: new Map(),
+      json: new Map(),
+      schemas: new Map(),
+      pending: new Map(),
+      held: new Map(),
+    };
     states.set(store, found);
     store.onExternalChange?.((key) => changedElsewhere(key));
   }
@@ -165,9 +176,15 @@ function setAside(
 }
 
 function parse<T>(key: string, text: string, schema: RecordSchema<T>, now: () => number): T[] {
+  const { json } = state();
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    const last = json.get(key);
+    if (last?.text === text) parsed = last.value;
+    else {
+      parsed = JSON.parse(text);
+      json.set(key, { text, value: parsed });
+    }
   } catch (error) {
     setAside(key, text, text, null, "list", error, now);
     return [];
