@@ -1,70 +1,34 @@
 import { BarChart3 } from "lucide-react";
-import { useEffect, useState } from "react";
-import { isAbort, type ConversionRun } from "@/currency/conversion";
 import { getCategoryName } from "@/store/categories";
-import { logger } from "@/log";
-import type { Expense } from "@/store/types";
 import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { useCurrency } from "@/providers/CurrencyProvider";
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { MonthlyBars, SpendingRing } from "./charts";
-import {
-  monthlySeries,
-  periodOptions,
-  summarizePeriod,
-  type CategorySummary,
-  type MonthPoint,
-  type SelectedPeriod,
-} from "./figures";
+import { periodOptions, type CategorySummary, type MonthPoint, type SelectedPeriod } from "./figures";
 
 interface SpendingTabProps {
-  expenses: readonly Expense[];
-  /** The screen's conversion run for this computation, shared with its other figures. */
-  conversion: ConversionRun;
+  /** The period's spending per category, largest first (computed by the screen). */
+  rows: readonly CategorySummary[];
+  /** The last six months, counted in UTC. */
+  series: readonly MonthPoint[];
+  /** The figures are still being computed for the period and currency shown. */
+  pending: boolean;
   selectedPeriod: SelectedPeriod;
   onPeriodChange: (period: SelectedPeriod) => void;
   trendDescription: string | undefined;
-  setTotalSpent: (total: number) => void;
-  setTopCategory: (name: string) => void;
 }
 
 export function SpendingTab({
-  expenses,
-  conversion,
+  rows,
+  series,
+  pending,
   selectedPeriod,
   onPeriodChange,
   trendDescription,
-  setTotalSpent,
-  setTopCategory,
 }: SpendingTabProps) {
   const { activeCurrency } = useCurrency();
-  const [rows, setRows] = useState<CategorySummary[]>([]);
-  const [series, setSeries] = useState<MonthPoint[]>([]);
-  const figuresKey = `${selectedPeriod}|${activeCurrency}`;
-  const [doneFor, setDoneFor] = useState<{ key: string; expenses: readonly Expense[] } | null>(null);
-  const pending = expenses.length > 0 && (doneFor?.key !== figuresKey || doneFor.expenses !== expenses);
-
-  useEffect(() => {
-    if (expenses.length === 0) return;
-    const computation = new AbortController();
-    const { signal } = computation;
-    (async () => {
-      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, conversion, Date.now(), signal);
-      if (signal.aborted) return;
-      setRows(summary.rows);
-      setTotalSpent(summary.total);
-      if (summary.rows.length > 0) setTopCategory(getCategoryName(summary.rows[0].category));
-      const months = await monthlySeries(expenses, "utc", activeCurrency, conversion, Date.now(), signal);
-      if (signal.aborted) return;
-      setSeries(months);
-      setDoneFor({ key: `${selectedPeriod}|${activeCurrency}`, expenses });
-    })().catch((error: unknown) => {
-      if (!isAbort(error)) logger.error("Error computing spending figures:", error);
-    });
-    return () => computation.abort();
-  }, [expenses, selectedPeriod, activeCurrency, conversion, setTotalSpent, setTopCategory]);
 
   return (
     <div className="grid gap-4" data-testid="spending-tab" data-figures={pending ? "pending" : "ready"}>

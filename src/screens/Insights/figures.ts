@@ -115,12 +115,61 @@ export function monthLabel(year: number, monthIndex: number, calendar: Calendar)
   return `${format.format(moment)} ${year}`;
 }
 
+/** The six months ending with the current one, as month numbers (year × 12 + month) in `calendar`. */
+function monthWindow(now: number, calendar: Calendar): number {
+  const at = new Date(now);
+  return calendar === "utc" ? at.getUTCFullYear() * 12 + at.getUTCMonth() : at.getFullYear() * 12 + at.getMonth();
+}
+
 /**
  * Totals of the current month and the five before it, oldest first, over
- * all expenses. The Spending chart counts months in UTC (the month of the
- * date as entered); the Trends series in local time, so west of UTC an
- * expense dated on the 1st lands in the month before there.
+ * all expenses, for each calendar asked, in one pass: an expense counted in
+ * several is converted once. The Spending chart counts months in UTC (the
+ * month of the date as entered); the Trends series in local time, so west
+ * of UTC an expense dated on the 1st lands in the month before there.
  */
+export async function monthlySeriesIn<C extends Calendar>(
+  expenses: readonly Expense[],
+  calendars: readonly C[],
+  activeCurrency: string,
+  conversion: ConversionRun | ConvertAmount,
+  now: number,
+  signal?: AbortSignal,
+): Promise<Record<C, MonthPoint[]>> {
+  const run = asConversionRun(conversion, activeCurrency);
+  const counts = calendars.map((calendar) => ({
+    calendar,
+    last: monthWindow(now, calendar),
+    totals: [0, 0, 0, 0, 0, 0],
+  }));
+  for (const expense of expenses) {
+    const instant = expenseInstant(expense.date);
+    if (Number.isNaN(instant)) continue;
+    const d = new Date(instant);
+    let amount: number | undefined;
+    for (const { calendar, last, totals } of counts) {
+      const index =
+        (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) -
+        (last - 5);
+      if (index < 0 || index > 5) continue;
+      if (amount === undefined) {
+        amount = await run.convert(expense.amount, expense.currency, "Error converting amount:");
+        stopIfAborted(signal);
+      }
+      totals[index] += amount;
+    }
+  }
+  const series = {} as Record<C, MonthPoint[]>;
+  for (const { calendar, last, totals } of counts) {
+    series[calendar] = totals.map((total, i) => {
+      const n = last - 5 + i;
+      return { month: monthLabel(Math.floor(n / 12), n % 12, calendar), total };
+    });
+  }
+  return series;
+}
+
+/** The six-month series of one calendar (see monthlySeriesIn). */
 export async function monthlySeries(
   expenses: readonly Expense[],
   calendar: Calendar,
@@ -129,27 +178,32 @@ export async function monthlySeries(
   now: number,
   signal?: AbortSignal,
 ): Promise<MonthPoint[]> {
+  return (await monthlySeriesIn(expenses, [calendar], activeCurrency, conversion, now, signal))[calendar];
+}
+
+export interface SpendingFigures extends PeriodSummary {
+  /** Months counted in UTC: the Spending tab's chart. */
+  spendingMonths: MonthPoint[];
+  /** Months counted in local time: the Trends tab's series. */
+  trendMonths: MonthPoint[];
+}
+
+/**
+ * Everything the Insights screen shows of a period's spending, computed once
+ * for the screen and its tabs: the category summary and both monthly series.
+ */
+export async function spendingFigures(
+  expenses: readonly Expense[],
+  period: string,
+  activeCurrency: string,
+  conversion: ConversionRun | ConvertAmount,
+  now: number,
+  signal?: AbortSignal,
+): Promise<SpendingFigures> {
   const run = asConversionRun(conversion, activeCurrency);
-  const at = new Date(now);
-  const year = calendar === "utc" ? at.getUTCFullYear() : at.getFullYear();
-  const month = calendar === "utc" ? at.getUTCMonth() : at.getMonth();
-  const last = year * 12 + month;
-  const totals = new Array<number>(6).fill(0);
-  for (const expense of expenses) {
-    const instant = expenseInstant(expense.date);
-    if (Number.isNaN(instant)) continue;
-    const d = new Date(instant);
-    const index =
-      (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) -
-      (last - 5);
-    if (index < 0 || index > 5) continue;
-    totals[index] += await run.convert(expense.amount, expense.currency, "Error converting amount:");
-    stopIfAborted(signal);
-  }
-  return totals.map((total, i) => {
-    const n = last - 5 + i;
-    return { month: monthLabel(Math.floor(n / 12), n % 12, calendar), total };
-  });
+  const summary = await summarizePeriod(expenses, period, activeCurrency, run, now, signal);
+  const months = await monthlySeriesIn(expenses, ["utc", "local"], activeCurrency, run, now, signal);
+  return { ...summary, spendingMonths: months.utc, trendMonths: months.local };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ConvertAmount } from "@/currency/conversion";
+import { startConversionRun, type ConvertAmount } from "@/currency/conversion";
 import { logger } from "@/log";
 import type { Budget, Expense, Insight } from "@/store/types";
 import { aBudget, anExpense } from "@/testing/records";
@@ -10,6 +10,7 @@ import {
   monthlyBudgetUsage,
   monthlySeries,
   periodWindowStart,
+  spendingFigures,
   storageItemName,
   summarizePeriod,
   trendFigures,
@@ -171,6 +172,37 @@ describe("monthlySeries", () => {
     const now = Date.UTC(2025, 0, 31, 23, 30);
     const series = await monthlySeries([], "utc", "USD", fakeConvert(), now);
     expect(series.at(-1)?.month).toBe("Jan 2025");
+  });
+});
+
+describe("spendingFigures", () => {
+  const now = local(2025, 2, 20, 12).getTime();
+  const list = [
+    expense(10, "2025-02-01", "food", "EUR"), // the 1st: its own month in UTC, maybe the one before locally
+    expense(7, local(2025, 2, 12), "travel", "GBP"),
+    expense(3, local(2024, 11, 30, 23, 30), "food"),
+    expense(40, local(2024, 6, 5), "housing", "EUR"), // outside both six-month windows
+    expense(5, "not a date", "food"),
+  ];
+
+  it.each(["1month", "3months", "12months"])(
+    "for %s gives what the summary and both month series give on their own",
+    async (period) => {
+      const figures = await spendingFigures(list, period, "USD", fakeConvert(), now);
+      const summary = await summarizePeriod(list, period, "USD", fakeConvert(), now);
+      expect({ rows: figures.rows, total: figures.total }).toEqual(summary);
+      expect(figures.spendingMonths).toEqual(await monthlySeries(list, "utc", "USD", fakeConvert(), now));
+      expect(figures.trendMonths).toEqual(await monthlySeries(list, "local", "USD", fakeConvert(), now));
+    },
+  );
+
+  it("converts an expense once for both month series", async () => {
+    const run = startConversionRun(fakeConvert(), "USD");
+    const convert = vi.spyOn(run, "convert");
+    await spendingFigures(list, "1month", "USD", run, now);
+    // The summary converts the two expenses of the last month; the month series
+    // the three of the last six months, each once however many series count it.
+    expect(convert).toHaveBeenCalledTimes(2 + 3);
   });
 });
 

@@ -10,17 +10,16 @@ import { useCurrency } from "@/providers/CurrencyProvider";
 import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
+import { getCategoryName } from "@/store/categories";
 import {
   insightsList,
   monthlyBudgetUsage,
-  monthlySeries,
-  summarizePeriod,
+  spendingFigures,
   trendFigures,
   type BudgetUsage,
-  type CategorySummary,
-  type MonthPoint,
   type SelectedPeriod,
   type SpendingChange,
+  type SpendingFigures,
 } from "./figures";
 import { InsightCard } from "./InsightCard";
 import { InsightsSummaryCards } from "./InsightsSummaryCards";
@@ -80,17 +79,22 @@ export default function Insights() {
   );
   // The monthly budget usage is worked out once, in the currency of the moment the screen opened.
   const [openedWith] = useState(() => ({ activeCurrency, conversion }));
-  const [categorySummary, setCategorySummary] = useState<CategorySummary[]>([]);
-  const [monthlyTotals, setMonthlyTotals] = useState<MonthPoint[]>([]);
-  const [totalSpent, setTotalSpent] = useState(0);
-  const [topCategory, setTopCategory] = useState("");
+  // The period's figures, computed once for the summary cards and every tab;
+  // kept with what they were computed for, so the screen can say whether they have settled.
+  const [figures, setFigures] = useState<{
+    key: string;
+    expenses: readonly Expense[];
+    figures: SpendingFigures;
+  } | null>(null);
   const [budgetProgress, setBudgetProgress] = useState<BudgetUsage>({ used: 0, total: 0 });
   const [tab, setTab] = useState("spending");
-  // Which computation last finished, so the screen can say whether its figures have settled.
   const figuresKey = `${selectedPeriod}|${activeCurrency}`;
-  const [figuresDoneFor, setFiguresDoneFor] = useState<string | null>(null);
   const [usageDone, setUsageDone] = useState(false);
-  const figuresPending = (expenses.length > 0 && figuresDoneFor !== figuresKey) || !usageDone;
+  const spendingPending = expenses.length > 0 && (figures?.key !== figuresKey || figures.expenses !== expenses);
+  const figuresPending = spendingPending || !usageDone;
+  const shown = expenses.length > 0 ? figures?.figures : undefined;
+  const categorySummary = shown?.rows ?? [];
+  const topCategory = categorySummary.length > 0 ? getCategoryName(categorySummary[0].category) : "";
 
   useEffect(() => {
     for (const insight of opening.insights) {
@@ -127,15 +131,12 @@ export default function Insights() {
     if (expenses.length === 0) return;
     const computation = new AbortController();
     const { signal } = computation;
-    (async () => {
-      const summary = await summarizePeriod(expenses, selectedPeriod, activeCurrency, conversion, Date.now(), signal);
-      if (signal.aborted) return;
-      setCategorySummary(summary.rows);
-      const months = await monthlySeries(expenses, "local", activeCurrency, conversion, Date.now(), signal);
-      if (signal.aborted) return;
-      setMonthlyTotals(months);
-      setFiguresDoneFor(`${selectedPeriod}|${activeCurrency}`);
-    })().catch(ignoreAborted("Error computing insight figures:"));
+    spendingFigures(expenses, selectedPeriod, activeCurrency, conversion, Date.now(), signal)
+      .then((computed) => {
+        if (signal.aborted) return;
+        setFigures({ key: `${selectedPeriod}|${activeCurrency}`, expenses, figures: computed });
+      })
+      .catch(ignoreAborted("Error computing insight figures:"));
     return () => computation.abort();
   }, [expenses, selectedPeriod, activeCurrency, conversion]);
 
@@ -143,7 +144,7 @@ export default function Insights() {
     <div className="px-4 pb-6" data-testid="insights-screen" data-figures={figuresPending ? "pending" : "ready"}>
       <PageHeader title="Insights" />
       <InsightsSummaryCards
-        totalSpent={totalSpent}
+        totalSpent={shown?.total ?? 0}
         topCategory={topCategory}
         spendingChange={spendingChange}
         budgetProgress={budgetProgress}
@@ -167,13 +168,12 @@ export default function Insights() {
 
         <TabsContent value="spending">
           <SpendingTab
-            expenses={expenses}
-            conversion={conversion}
+            rows={categorySummary}
+            series={shown?.spendingMonths ?? []}
+            pending={spendingPending}
             selectedPeriod={selectedPeriod}
             onPeriodChange={setSelectedPeriod}
             trendDescription={trendDescription}
-            setTotalSpent={setTotalSpent}
-            setTopCategory={setTopCategory}
           />
         </TabsContent>
 
@@ -197,7 +197,7 @@ export default function Insights() {
 
         <TabsContent value="trends">
           <TrendsTab
-            monthlyTotals={monthlyTotals}
+            monthlyTotals={shown?.trendMonths ?? []}
             categorySummary={categorySummary}
             trendDescription={trendDescription}
           />
