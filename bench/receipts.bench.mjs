@@ -14,18 +14,10 @@
 // Figures are printed, never asserted. The native CLI is used when it is on
 // PATH, and the real receipts when their folder exists; nothing is installed.
 import { spawnSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { distSizes } from "./bundle.bench.mjs";
 import { distDir, kb, launchBrowser, ms, root, table } from "./lib.mjs";
 import {
   evaluateTranscripts,
@@ -239,15 +231,6 @@ async function recognize(page, picture, fresh = false) {
 }
 
 /** Bytes of every file under a folder. */
-function folderBytes(dir) {
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
-  }
-  return total;
-}
-
 /** Stores scans (receipt + expense + merchant) of this picture until the store refuses one. */
 async function scansThatFit(page, picture) {
   return page.evaluate(async (p) => {
@@ -460,12 +443,11 @@ export default async function receipts() {
       warmBatch.runs.every((r, i) => r.text === freshBatch.runs[i].text) && prepared1.text === freshBatch.runs[0].text;
     console.log(`  warm worker reads the same text as a fresh one on every image: ${sameText ? "yes" : "NO"}`);
     if (existsSync(distDir)) {
-      const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB (${(bytes / 1e6).toFixed(1)} MB)`;
-      const parts = ["tesseract", "accurate"]
-        .filter((name) => existsSync(join(distDir, name)))
-        .map((name) => `${name}/ ${mib(folderBytes(join(distDir, name)))}`);
+      const { app, optIn } = distSizes();
+      const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+      const ocr = app.files.filter(([path]) => path.startsWith("tesseract/")).reduce((sum, [, size]) => sum + size, 0);
       console.log(
-        `  built app folder (dist): ${mib(folderBytes(distDir))} (target ≤ 25 MB); of it ${parts.join(", ")}`,
+        `  built app folder (dist): ${mb(app.bytes)} (target ≤ 25 MB), of it tesseract/ ${mb(ocr)}; the opt-in accurate engine's files beside it ${mb(optIn.bytes)} (npm run bench bundle)`,
       );
     }
     console.log(

@@ -1,8 +1,9 @@
 // Ships the OCR engine with the app: the tesseract.js worker, its WebAssembly
-// core builds and the 4.0.0 English language data are copied into the build
+// core builds and the 4.0.0 English language data (its LSTM part) go into the build
 // under /tesseract/, and served from node_modules by the dev server, so text
 // recognition never reaches for a CDN.
 import { createReadStream, existsSync, readFileSync } from "node:fs";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
@@ -29,16 +30,74 @@ export const OCR_CORE_FILES = [
 /** Version of the English data; the app reads it from "{language data base}/{this}". */
 const LANG_VERSION = "4.0.0";
 
-/** Public path (under the app's base) → file on disk. */
+/** Where the build puts the English data, under the app's base. */
+export const OCR_LANG_FILE = `tesseract/lang/${LANG_VERSION}/eng.traineddata.gz`;
+
+/** Public path (under the app's base) → file on disk, copied as it is. */
 export function ocrAssetFiles(): Map<string, string> {
   const files = new Map<string, string>();
   const tesseract = join(packageDir("tesseract.js"), "dist");
   files.set("tesseract/worker.min.js", join(tesseract, "worker.min.js"));
   const core = packageDir("tesseract.js-core");
   for (const name of OCR_CORE_FILES) files.set(`tesseract/core/${name}`, join(core, name));
-  const lang = join(packageDir("@tesseract.js-data/eng"), LANG_VERSION, "eng.traineddata.gz");
-  files.set(`tesseract/lang/${LANG_VERSION}/eng.traineddata.gz`, lang);
   return files;
+}
+
+/**
+ * Components of a traineddata file, by their index in its offset table, that
+ * the LSTM recognizer reads: the network, its three word lists, its character
+ * set and recoder, and the version text. The others (0-16) are the legacy
+ * recognizer's tables, which an LSTM-only core never opens.
+ */
+export const LSTM_COMPONENTS: readonly number[] = [17, 18, 19, 20, 21, 22, 23];
+
+/**
+ * The traineddata file `data` with only the components in `keep`: the same
+ * layout (a little-endian int32 count, then that many int64 offsets, -1 for
+ * an absent component, then the components in index order), the kept
+ * components byte for byte. A file that does not read as that layout throws.
+ */
+export function keepTrainedDataComponents(data: Uint8Array, keep: readonly number[]): Buffer {
+  const file = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const count = file.readInt32LE(0);
+  const header = 4 + 8 * count;
+  if (count < 1 || count > 64 || header > file.length) throw new Error(`not a traineddata file (${count} components)`);
+  const offsets = Array.from({ length: count }, (_, i) => Number(file.readBigInt64LE(4 + 8 * i)));
+  const parts: Buffer[] = [];
+  const table = Buffer.alloc(header);
+  table.writeInt32LE(count, 0);
+  let at = header;
+  for (let i = 0; i < count; i++) {
+    const start = offsets[i];
+    const next = offsets.slice(i + 1).find((o) => o >= 0) ?? file.length;
+    if (start >= 0 && (start < header || next > file.length || next < start))
+      throw new Error(`traineddata component ${i} lies outside the file`);
+    if (start < 0 || !keep.includes(i)) {
+      table.writeBigInt64LE(-1n, 4 + 8 * i);
+      continue;
+    }
+    table.writeBigInt64LE(BigInt(at), 4 + 8 * i);
+    parts.push(file.subarray(start, next));
+    at += next - start;
+  }
+  return Buffer.concat([table, ...parts]);
+}
+
+let langData: Buffer | undefined;
+
+/**
+ * The English data 4.0.0 as the app ships it: the package's file with only
+ * the LSTM recognizer's components, gzipped (about 2.9 MB where the whole
+ * file is 10.9 MB). The engine runs the LSTM-only core, so it reads exactly
+ * the same model, word lists and character set, and recognizes the same text.
+ */
+export function ocrLangData(): Buffer {
+  if (!langData) {
+    const source = join(packageDir("@tesseract.js-data/eng"), LANG_VERSION, "eng.traineddata.gz");
+    const lstm = keepTrainedDataComponents(gunzipSync(readFileSync(source)), LSTM_COMPONENTS);
+    langData = gzipSync(lstm, { level: 9 });
+  }
+  return langData;
 }
 
 /**
@@ -110,6 +169,11 @@ export function ocrAssets(): Plugin {
           res.end(generated[path]);
           return;
         }
+        if (path === OCR_LANG_FILE) {
+          res.setHeader("Content-Type", "application/octet-stream");
+          res.end(ocrLangData());
+          return;
+        }
         const file = files.get(path);
         if (!file || !existsSync(file)) return next();
         const ext = path.slice(path.lastIndexOf("."));
@@ -122,6 +186,7 @@ export function ocrAssets(): Plugin {
         this.emitFile({ type: "asset", fileName, source: readFileSync(file) });
       }
       for (const [fileName, source] of Object.entries(generated)) this.emitFile({ type: "asset", fileName, source });
+      this.emitFile({ type: "asset", fileName: OCR_LANG_FILE, source: ocrLangData() });
     },
   };
 }

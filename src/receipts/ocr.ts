@@ -37,7 +37,7 @@ export type OcrEngine = (image: string, request: OcrRequest) => OcrRun;
 
 /**
  * A recognition that has not ended after this long is given up. Generous: the
- * first run on a phone also loads about 15 MB of engine and language data.
+ * first run on a phone also loads about 7 MB of engine and language data.
  */
 export const OCR_TIMEOUT_MS = 120_000;
 
