@@ -94,7 +94,10 @@ export default function Insights() {
   const figuresPending = spendingPending || !usageDone;
   const shown = expenses.length > 0 ? figures?.figures : undefined;
   const categorySummary = shown?.rows ?? [];
-  const topCategory = categorySummary.length > 0 ? getCategoryName(categorySummary[0].category) : "";
+  // Set as each computation ends: the period's total, and the top category's
+  // name, which a period without any row leaves as it was.
+  const [totalSpent, setTotalSpent] = useState(0);
+  const [topCategory, setTopCategory] = useState("");
 
   useEffect(() => {
     for (const insight of opening.insights) {
@@ -135,6 +138,8 @@ export default function Insights() {
       .then((computed) => {
         if (signal.aborted) return;
         setFigures({ key: `${selectedPeriod}|${activeCurrency}`, expenses, figures: computed });
+        setTotalSpent(computed.total);
+        if (computed.rows.length > 0) setTopCategory(getCategoryName(computed.rows[0].category));
       })
       .catch(ignoreAborted("Error computing insight figures:"));
     return () => computation.abort();
@@ -144,7 +149,7 @@ export default function Insights() {
     <div className="px-4 pb-6" data-testid="insights-screen" data-figures={figuresPending ? "pending" : "ready"}>
       <PageHeader title="Insights" />
       <InsightsSummaryCards
-        totalSpent={shown?.total ?? 0}
+        totalSpent={totalSpent}
         topCategory={topCategory}
         spendingChange={spendingChange}
         budgetProgress={budgetProgress}
