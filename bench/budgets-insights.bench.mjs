@@ -8,34 +8,25 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   distDir,
+  EXPENSE_CATEGORIES,
   gzipSize,
   insightsSettled,
   kb,
-  launchBrowser,
   makeExpenses,
   manifest,
+  medianOf,
+  mixCurrencies,
   ms,
   phonePage,
   plannerSettled,
-  serveBuild,
-  startRatesServer,
+  returningUser,
   table,
+  withBuiltApp,
 } from "./lib.mjs";
 
 const RUNS = 3;
 const periods = ["monthly", "weekly", "yearly", "daily"];
-const categories = [
-  "food",
-  "transportation",
-  "housing",
-  "entertainment",
-  "utilities",
-  "shopping",
-  "health",
-  "travel",
-  "other",
-  "education",
-];
+const categories = [...EXPENSE_CATEGORIES, "education"];
 const currencies = ["USD", "EUR", "GBP"];
 
 function makeBudgets(n) {
@@ -47,17 +38,6 @@ function makeBudgets(n) {
     startDate: "2024-01-01T00:00:00.000Z",
     currency: currencies[i % currencies.length],
   }));
-}
-
-/**
- * makeExpenses ties each category to one currency (both cycle with the
- * index); here the currency of every expense is drawn independently, so a
- * category's expenses alternate between currencies as real ones do.
- */
-function mixedCurrencies(expenses) {
-  let seed = 7;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  return expenses.map((expense) => ({ ...expense, currency: currencies[Math.floor(random() * currencies.length)] }));
 }
 
 /** Opens `path` RUNS times in fresh pages; gives the median time to settled and the requests of the first run. */
@@ -74,8 +54,7 @@ async function measure(browser, server, rates, storage, path, settledFn) {
     if (i === 0) requests = rates.counter.requests;
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { time: times[Math.floor(RUNS / 2)], requests };
+  return { time: medianOf(times), requests };
 }
 
 /** Which built chunks carry recharts (by a text only its code holds). */
@@ -94,42 +73,29 @@ function chartChunks() {
 
 export default async function run() {
   if (!existsSync(distDir)) throw new Error("no bench build");
-
   const holders = chartChunks();
   table([["chunks holding recharts", holders.map((h) => `${h.name} (${kb(h.gzip)} gzip)`).join(", ") || "none"]]);
   if (holders.length !== 1 || holders[0].name !== "src/screens/Insights/index.tsx") {
     console.log("  warning: recharts is not confined to the Insights chunk");
   }
 
-  const browser = await launchBrowser();
-  if (!browser) return;
-  const rates = await startRatesServer(20);
-  const server = await serveBuild();
-  try {
+  await withBuiltApp(async ({ browser, server, rates }) => {
     const rows = [["screen", "store", `settled (median of ${RUNS})`, "rate requests (first load)"]];
 
-    const plannerStore = {
-      welcomeSeen: "true",
-      "coinlark-currency": "USD",
+    const plannerStore = returningUser({
       "coinlark-budgets": makeBudgets(20),
-      "coinlark-expenses": mixedCurrencies(makeExpenses(1000, currencies, 60)),
-    };
+      "coinlark-expenses": mixCurrencies(makeExpenses(1000, currencies, 60), currencies, 7),
+    });
     const planner = await measure(browser, server, rates, plannerStore, "/budget", (page) => plannerSettled(page, 20));
     rows.push(["budget planner", "20 budgets, 1,000 expenses", ms(planner.time), planner.requests]);
 
-    const insightsStore = {
-      welcomeSeen: "true",
-      "coinlark-currency": "USD",
+    const insightsStore = returningUser({
       "coinlark-budgets": makeBudgets(20),
-      "coinlark-expenses": mixedCurrencies(makeExpenses(5000, currencies, 400)),
-    };
+      "coinlark-expenses": mixCurrencies(makeExpenses(5000, currencies, 400), currencies, 7),
+    });
     const insights = await measure(browser, server, rates, insightsStore, "/insights", insightsSettled);
     rows.push(["insights", "5,000 expenses, 20 budgets", ms(insights.time), insights.requests]);
 
     table(rows);
-  } finally {
-    await server.close();
-    await rates.close();
-    await browser.close();
-  }
+  });
 }

@@ -6,7 +6,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { checkBundle, DASHBOARD_BUDGET_BYTES, hasThree, screenChunks } from "../scripts/bundle-budget.mjs";
-import { distDir, gzipSize, kb, launchBrowser, manifest, phonePage, serveBuild, table } from "./lib.mjs";
+import { distDir, gzipSize, kb, launchBrowser, manifest, phonePage, returningUser, serveBuild, table } from "./lib.mjs";
 
 const DASHBOARD_BUDGET = DASHBOARD_BUDGET_BYTES;
 /** The built folder without the opt-in engine's files, in bytes (decimal MB). */
@@ -92,7 +92,7 @@ export default async function bundle() {
       browser,
       server.url,
       "/dashboard",
-      { welcomeSeen: "true", "coinlark-currency": "USD" },
+      returningUser(),
       async (page) => {
         await page.locator("main h1").first().waitFor();
         await page.getByLabel("Loading").waitFor({ state: "detached" });

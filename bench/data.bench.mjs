@@ -10,8 +10,17 @@
 //   - key-value bytes per receipt record without items;
 //   - backup and restore time for 5,000 expenses and 200 pictures.
 // Figures are printed, never asserted.
-import { join } from "node:path";
-import { kb, launchBrowser, makeExpenses, ms, root, table } from "./lib.mjs";
+import {
+  kb,
+  launchBrowser,
+  makeExpenses,
+  ms,
+  openModulesPage,
+  receiptPhoto,
+  startAppModules,
+  storeRoom,
+  table,
+} from "./lib.mjs";
 
 const PAGE_PATH = "/__data-bench.html";
 /** A run stops here when no store has refused yet; the rest is projected from the free room. */
@@ -32,78 +41,21 @@ window.coinlark = { enhanceReceiptImage, pictureForKeeping, saveReceipt, receipt
 window.coinlarkReady = true;
 </script></body></html>`;
 
-async function startAppModules() {
-  const { createServer } = await import("vite");
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    plugins: [
-      {
-        name: "coinlark-data-bench-page",
-        configureServer(dev) {
-          dev.middlewares.use((req, res, next) => {
-            if ((req.url ?? "").split("?")[0] !== PAGE_PATH) return next();
-            res.setHeader("Content-Type", "text/html");
-            res.end(benchPage);
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-  return { url, close: () => server.close() };
-}
-
-/** A photographed receipt, drawn in the page: lit paper with grain on a table, printed lines; JPEG 0.9. */
-function photo(page, width, height) {
-  return page.evaluate(
-    ({ width, height }) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext("2d");
-      g.fillStyle = "#5b5048";
-      g.fillRect(0, 0, width, height);
-      const left = Math.round(width * 0.12);
-      const top = Math.round(height * 0.06);
-      const paperW = width - 2 * left;
-      const paperH = height - 2 * top;
-      const light = g.createLinearGradient(0, top, paperW, paperH);
-      light.addColorStop(0, "#f3efe6");
-      light.addColorStop(1, "#cfc8ba");
-      g.fillStyle = light;
-      g.fillRect(left, top, paperW, paperH);
-      let seed = 11;
-      const grain = g.getImageData(left, top, paperW, paperH);
-      for (let i = 0; i < grain.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const d = (seed % 23) - 11;
-        grain.data[i] += d;
-        grain.data[i + 1] += d;
-        grain.data[i + 2] += d;
-      }
-      g.putImageData(grain, left, top);
-      const font = Math.round(paperW / 20);
-      g.fillStyle = "#2a2723";
-      g.font = `${font}px "DejaVu Sans Mono", monospace`;
-      const lines = [
-        "FRESH MART",
-        "41 Harbour Road",
-        "Date: 14/03/2024",
-        "Milk 2L 3.49",
-        "Bread 2.50",
-        "Eggs x12 4.25",
-      ];
-      lines.push("Apples 3.10", "Coffee 250g 6.80", "SUBTOTAL 23.09", "TOTAL 23.09", "CARD 23.09", "Thank you!");
-      lines.forEach((line, i) => g.fillText(line, left + font, top + font * 2 + i * font * 1.8));
-      return canvas.toDataURL("image/jpeg", 0.9);
-    },
-    { width, height },
-  );
-}
+/** The receipt printed on the pictures of this bench. */
+const RECEIPT_LINES = [
+  "FRESH MART",
+  "41 Harbour Road",
+  "Date: 14/03/2024",
+  "Milk 2L 3.49",
+  "Bread 2.50",
+  "Eggs x12 4.25",
+  "Apples 3.10",
+  "Coffee 250g 6.80",
+  "SUBTOTAL 23.09",
+  "TOTAL 23.09",
+  "CARD 23.09",
+  "Thank you!",
+];
 
 /** The prepared (black-and-white) picture, and its kept picture in each encoding. */
 function encodings(page, picture) {
@@ -203,26 +155,6 @@ function scansThatFit(page, { prepared, mode, max }) {
   );
 }
 
-/** The key-value store's room, in characters (UTF-16 code units of keys and values). */
-function kvRoom(page) {
-  return page.evaluate(() => {
-    localStorage.clear();
-    let low = 0;
-    let high = 32 * 1024 * 1024;
-    while (low < high) {
-      const mid = Math.ceil((low + high) / 2);
-      try {
-        localStorage.setItem("q", "x".repeat(mid));
-        low = mid;
-      } catch {
-        high = mid - 1;
-      }
-    }
-    localStorage.clear();
-    return low + 1;
-  });
-}
-
 function backupRoundTrip(page, { expenses, picture, pictures }) {
   return page.evaluate(
     async ({ expenses, picture, pictures }) => {
@@ -269,13 +201,10 @@ function backupRoundTrip(page, { expenses, picture, pictures }) {
 }
 
 export default async function data() {
-  const app = await startAppModules();
+  const app = await startAppModules(PAGE_PATH, benchPage);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(app.url + PAGE_PATH);
-    await page.waitForFunction(() => window.coinlarkReady === true, null, { timeout: 120_000 });
+    const { context, page } = await openModulesPage(browser, app.pageUrl);
 
     const shots = {};
     const encodingRows = [
@@ -285,7 +214,7 @@ export default async function data() {
       ["camera scan 1080×1920", 1080, 1920],
       ["12 MP upload 4032×3024", 4032, 3024],
     ]) {
-      const e = await encodings(page, await photo(page, w, h));
+      const e = await encodings(page, await receiptPhoto(page, w, h, { seed: 11, lines: RECEIPT_LINES }));
       shots[label] = e;
       encodingRows.push([
         label,
@@ -306,7 +235,8 @@ export default async function data() {
     }
 
     console.log("");
-    const room = await kvRoom(page);
+    // The room counts the one-letter key too.
+    const room = (await storeRoom(page)) + 1;
     const capacityRows = [["scans that fit before a store refuses", "now (IndexedDB)", "before (inline)", "target"]];
     for (const [label, e] of Object.entries(shots)) {
       const now = await scansThatFit(page, { prepared: e.prepared, mode: "now", max: MAX_SCANS });

@@ -3,8 +3,7 @@
 // and until the total has settled; then, for keystrokes in the search box,
 // the time from the key press to the next frame after the list has changed
 // (its count updated). Target: keystroke to updated list ≤ 100 ms.
-import { existsSync } from "node:fs";
-import { distDir, launchBrowser, makeExpenses, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+import { makeExpenses, medianOf, ms, phonePage, returningUser, table, withBuiltApp } from "./lib.mjs";
 
 const EXPENSES = 20_000;
 const RUNS = 3;
@@ -38,20 +37,9 @@ async function keystroke(page, key) {
   });
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-export default async function expenses() {
-  if (!existsSync(distDir)) throw new Error("no bench build");
-  const browser = await launchBrowser();
-  if (!browser) return;
-  const rates = await startRatesServer(20);
-  const server = await serveBuild();
-  try {
-    const storage = {
-      welcomeSeen: "true",
-      "coinlark-currency": "USD",
-      "coinlark-expenses": makeExpenses(EXPENSES, ["USD", "EUR", "GBP"]),
-    };
+export default function expenses() {
+  return withBuiltApp(async ({ browser, server, rates }) => {
+    const storage = returningUser({ "coinlark-expenses": makeExpenses(EXPENSES, ["USD", "EUR", "GBP"]) });
     const loads = [];
     const strokes = [];
     let missed = 0;
@@ -80,7 +68,7 @@ export default async function expenses() {
       }
       await context.close();
     }
-    const mid = (key) => median(loads.map((l) => l[key]));
+    const mid = (key) => medianOf(loads.map((l) => l[key]));
     table([
       [`all expenses, ${EXPENSES.toLocaleString("en-US")} expenses (USD, EUR, GBP; USD active)`, `median of ${RUNS}`],
       ["first rows drawn", ms(mid("drawnAt"))],
@@ -89,14 +77,10 @@ export default async function expenses() {
       ["rate requests per load", loads.map((l) => l.requests).join(", ")],
       [
         `keystroke to updated list, median of ${strokes.length}`,
-        `${ms(median(strokes))} (target ≤ ${KEYSTROKE_TARGET_MS} ms)`,
+        `${ms(medianOf(strokes))} (target ≤ ${KEYSTROKE_TARGET_MS} ms)`,
       ],
       ["keystroke to updated list, slowest", `${ms(Math.max(...strokes))} (target ≤ ${KEYSTROKE_TARGET_MS} ms)`],
       ["keystrokes whose list did not change within 5 s", missed],
     ]);
-  } finally {
-    await server.close();
-    await rates.close();
-    await browser.close();
-  }
+  });
 }

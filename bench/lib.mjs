@@ -1,6 +1,7 @@
 // Helpers shared by the benchmarks: a production build for measuring, a
 // static server for it, Chromium through playwright-core, a rates stand-in,
-// and plain-text reporting. Figures are printed, never asserted.
+// the app's own modules served by Vite for in-page benches, test data, and
+// plain-text reporting. Figures are printed, never asserted.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -97,6 +98,32 @@ export async function launchBrowser(args = []) {
   });
 }
 
+/**
+ * The usual frame of a bench on the built app: Chromium (with `browserArgs`),
+ * the rates stand-in answering after 20 ms (unless `rates` is false) and the
+ * build's server, all closed again however `run` ends. Without Chromium the
+ * bench is skipped with a message.
+ */
+export async function withBuiltApp(run, { browserArgs = [], rates: withRates = true } = {}) {
+  if (!existsSync(distDir)) throw new Error("no bench build");
+  const browser = await launchBrowser(browserArgs);
+  if (!browser) return;
+  const rates = withRates ? await startRatesServer(20) : null;
+  const server = await serveBuild();
+  try {
+    await run({ browser, server, rates });
+  } finally {
+    await server.close();
+    await rates?.close();
+    await browser.close();
+  }
+}
+
+/** A returning user's device store: welcome seen, US dollars active, and `extra` entries. */
+export function returningUser(extra = {}) {
+  return { welcomeSeen: "true", "coinlark-currency": "USD", ...extra };
+}
+
 /** A fresh phone-sized page whose device store is seeded before the app starts. */
 export async function phonePage(browser, storage = {}, options = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-US", ...options });
@@ -129,18 +156,21 @@ export async function startRatesServer(delayMs = 20) {
   };
 }
 
+/** The category ids the generated expenses cycle through. */
+export const EXPENSE_CATEGORIES = [
+  "food",
+  "transportation",
+  "housing",
+  "entertainment",
+  "utilities",
+  "shopping",
+  "health",
+  "travel",
+  "other",
+];
+
 export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, now = Date.now()) {
-  const categories = [
-    "food",
-    "transportation",
-    "housing",
-    "entertainment",
-    "utilities",
-    "shopping",
-    "health",
-    "travel",
-    "other",
-  ];
+  const categories = EXPENSE_CATEGORIES;
   let seed = 42;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return Array.from({ length: n }, (_, i) => {
@@ -157,11 +187,131 @@ export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, 
   });
 }
 
+/**
+ * The expenses with each one's currency drawn from `currencies` by a seeded
+ * generator. makeExpenses ties each category to one currency (both cycle with
+ * the index); drawn independently, a category's expenses mix currencies as
+ * real ones do.
+ */
+export function mixCurrencies(expenses, currencies, seed) {
+  let state = seed;
+  const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  return expenses.map((expense) => ({ ...expense, currency: currencies[Math.floor(random() * currencies.length)] }));
+}
+
+/**
+ * Serves the app's own modules from src/ with Vite (any free port) and, at
+ * `pagePath`, the page `html` that imports them and hands them to the bench
+ * (as window.coinlark, then window.coinlarkReady = true).
+ */
+export async function startAppModules(pagePath, html, { optimizeDeps } = {}) {
+  const { createServer } = await import("vite");
+  const server = await createServer({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    ...(optimizeDeps ? { optimizeDeps } : {}),
+    plugins: [
+      {
+        name: "coinlark-bench-page",
+        configureServer(dev) {
+          dev.middlewares.use((req, res, next) => {
+            if ((req.url ?? "").split("?")[0] !== pagePath) return next();
+            res.setHeader("Content-Type", "text/html");
+            res.end(html);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+  return { url, pageUrl: url + pagePath, close: () => server.close() };
+}
+
+/** A fresh phone-sized page on the modules page at `url`, once its modules are loaded. */
+export async function openModulesPage(browser, url, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...contextOptions });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.coinlarkReady === true, null, { timeout: 120_000 });
+  return { context, page };
+}
+
+/**
+ * A photographed receipt of `width`×`height`, drawn in the page: warm paper
+ * with uneven light and fine grain (from `seed`) on a darker table, the
+ * `lines` printed dark. JPEG 0.9, like the camera view's capture.
+ */
+export function receiptPhoto(page, width, height, { seed, lines }) {
+  return page.evaluate(
+    ({ width, height, seed, lines }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext("2d");
+      g.fillStyle = "#5b5048";
+      g.fillRect(0, 0, width, height);
+      const left = Math.round(width * 0.12);
+      const top = Math.round(height * 0.06);
+      const paperW = width - 2 * left;
+      const paperH = height - 2 * top;
+      const light = g.createLinearGradient(0, top, paperW, paperH);
+      light.addColorStop(0, "#f3efe6");
+      light.addColorStop(1, "#cfc8ba");
+      g.fillStyle = light;
+      g.fillRect(left, top, paperW, paperH);
+      let state = seed;
+      const grain = g.getImageData(left, top, paperW, paperH);
+      for (let i = 0; i < grain.data.length; i += 4) {
+        state = (state * 1103515245 + 12345) & 0x7fffffff;
+        const d = (state % 23) - 11;
+        grain.data[i] += d;
+        grain.data[i + 1] += d;
+        grain.data[i + 2] += d;
+      }
+      g.putImageData(grain, left, top);
+      const font = Math.round(paperW / 20);
+      g.fillStyle = "#2a2723";
+      g.font = `${font}px "DejaVu Sans Mono", monospace`;
+      lines.forEach((line, i) => g.fillText(line, left + font, top + font * 2 + i * font * 1.8));
+      return canvas.toDataURL("image/jpeg", 0.9);
+    },
+    { width, height, seed, lines },
+  );
+}
+
+/** The longest value (in characters) the page's key-value store takes under a one-letter key; leaves it empty. */
+export function storeRoom(page) {
+  return page.evaluate(() => {
+    localStorage.clear();
+    let low = 0;
+    let high = 32 * 1024 * 1024;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      try {
+        localStorage.setItem("q", "x".repeat(mid));
+        low = mid;
+      } catch {
+        high = mid - 1;
+      }
+    }
+    localStorage.clear();
+    return low;
+  });
+}
+
 export const ms = (value) => `${Math.round(value)} ms`;
 
 export function table(rows) {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
   for (const row of rows) console.log("  " + row.map((cell, c) => String(cell).padEnd(widths[c])).join("  "));
+}
+
+/** The middle of `values` (the upper middle one for an even count). */
+export function medianOf(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 /** Runs `fn` n times and gives the median in ms. */

@@ -4,28 +4,20 @@
 // the app is up on another screen, so the start-up itself is not counted.
 // (The budget alert's count is a unit test: in the browser its requests
 // cannot be told apart from those of the dashboard the form goes to.)
-import { existsSync } from "node:fs";
 import {
   dashboardSettled,
-  distDir,
   insightsSettled,
-  launchBrowser,
   makeExpenses,
+  mixCurrencies,
   phonePage,
   plannerSettled,
-  serveBuild,
-  startRatesServer,
+  returningUser,
   table,
+  withBuiltApp,
 } from "./lib.mjs";
 
 const currencies = ["USD", "EUR", "GBP"];
 const TARGET = currencies.length - 1;
-
-function mixed(expenses) {
-  let seed = 11;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  return expenses.map((e) => ({ ...e, currency: currencies[Math.floor(random() * currencies.length)] }));
-}
 
 const budgets = ["food", "transportation", "housing", "shopping", "travel", "other"].map((category, i) => ({
   id: String(1_700_000_000_000 + i),
@@ -55,19 +47,12 @@ async function count(browser, server, rates, storage, path, act) {
   }
 }
 
-export default async function rateRequests() {
-  if (!existsSync(distDir)) throw new Error("no bench build");
-  const browser = await launchBrowser();
-  if (!browser) return;
-  const rates = await startRatesServer(20);
-  const server = await serveBuild();
-  try {
-    const storage = {
-      welcomeSeen: "true",
-      "coinlark-currency": "USD",
+export default function rateRequests() {
+  return withBuiltApp(async ({ browser, server, rates }) => {
+    const storage = returningUser({
       "coinlark-budgets": budgets,
-      "coinlark-expenses": mixed(makeExpenses(300, currencies, 60)),
-    };
+      "coinlark-expenses": mixCurrencies(makeExpenses(300, currencies, 60), currencies, 11),
+    });
     const rows = [["screen (300 expenses, 3 currencies)", "rate requests per load", "target"]];
     const add = async (name, path, act) =>
       rows.push([name, await count(browser, server, rates, storage, path, act), `≤ ${TARGET}`]);
@@ -75,9 +60,5 @@ export default async function rateRequests() {
     await add("insights", "/insights", (page) => insightsSettled(page));
     await add("budget planner", "/budget", (page) => plannerSettled(page, budgets.length));
     table(rows);
-  } finally {
-    await server.close();
-    await rates.close();
-    await browser.close();
-  }
+  });
 }
