@@ -44,3 +44,54 @@ test("Accurate is downloaded from the app in Settings and reads a drawn receipt'
   expect(consoleLines.some((l) => l.startsWith("log: Extracted text:") && l.includes("KESTREL"))).toBe(true);
   expect(outside).toEqual([]);
 });
+
+test.describe("with the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("Accurate reads offline after its download, and Reset all data deletes its files", async ({
+    page,
+    context,
+    consoleLines,
+  }) => {
+    test.slow(); // a 22 MB engine and a real reading
+    await seedReturningUser(page);
+    await page.goto("/settings");
+    await settled(page);
+    // The worker's scripts are kept by the service worker, so it must control the page first.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    });
+    const accurate = page.getByRole("radio", { name: "Accurate" });
+    await accurate.click();
+    await expect(accurate).toHaveAttribute("aria-checked", "true", { timeout: 120_000 });
+    const accurateCaches = () =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith("coinlark-accurate-")).sort());
+    await expect.poll(accurateCaches).toEqual(["coinlark-accurate-1", "coinlark-accurate-scripts"]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await settled(page);
+    await page.goto("/receipt-scanner");
+    await settled(page);
+    const png = await receiptPng(page, {
+      lines: ["HERON DELI", "Soup 3.20", "Tea 1.60", "TOTAL 4.80", "Date 21/05/2024"],
+      fontPx: 34,
+    });
+    await page.getByTestId("upload-input").setInputFiles({ name: "r.png", mimeType: "image/png", buffer: png });
+    await page.getByRole("button", { name: "Process Receipt" }).click();
+    await expect(page.getByTestId("result-amount")).toHaveValue("4.80", { timeout: 120_000 });
+    await expect(page.getByTestId("result-date")).toHaveValue("2024-05-21");
+    expect(consoleLines.filter((l) => l.startsWith("error: Accurate OCR Error:"))).toEqual([]);
+    expect(consoleLines.some((l) => l.startsWith("log: Extracted text:") && l.includes("HERON"))).toBe(true);
+
+    await page.goto("/settings");
+    await settled(page);
+    await page.getByRole("button", { name: "Reset", exact: true }).click();
+    await page.getByRole("button", { name: "Reset All Data" }).click();
+    await expect(page.getByText("Data reset successful")).toBeVisible();
+    expect(await accurateCaches()).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem("coinlark-receipt-reading"))).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Resvg } from "@resvg/resvg-js";
-import { ICON_FILES, THEME_COLOURS, iconSvg, logoMark, pwaOptions, renderIcon } from "./pwa";
+import { ACCURATE_CACHE_PREFIX } from "../src/receipts/accurate/protocol";
+import { ACCURATE_SCRIPTS_CACHE, ICON_FILES, THEME_COLOURS, iconSvg, logoMark, pwaOptions, renderIcon } from "./pwa";
 
 /** Width and height from a PNG's header. */
 function pngSize(png: Buffer): [number, number] {
@@ -87,6 +88,8 @@ describe("manifest and caching rules", () => {
     // The accurate engine's scripts; its models are kept by the engine itself, not twice.
     expect(at(accurate, "https://app.example/accurate/worker-J79B44pj.js")).toBe(true);
     expect(at(accurate, "https://app.example/accurate/detector.onnx")).toBe(false);
+    // "Reset all data" deletes the caches by this prefix.
+    expect(ACCURATE_SCRIPTS_CACHE.startsWith(ACCURATE_CACHE_PREFIX)).toBe(true);
     for (const match of matchers) {
       expect(at(match, "https://open.er-api.com/v6/latest/USD", false)).toBe(false);
       expect(at(match, "https://app.example/assets/index.js")).toBe(false);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { captureLog } from "@/testing/log";
-import { getReadingMode, setReadingMode } from "./readingMode";
+import { deleteAccurateFiles, getReadingMode, setReadingMode, type CacheNames } from "./readingMode";
 
 let previous: KeyValueStore;
 let store: KeyValueStore;
@@ -31,5 +31,46 @@ describe("the receipt reading mode", () => {
     const log = captureLog();
     expect(setReadingMode("standard")).toBe(false);
     expect(log.at("error").some((l) => l.startsWith("Error saving receipt reading:"))).toBe(true);
+  });
+});
+
+describe("deleting the accurate reading's files", () => {
+  /** Cache Storage with the named caches; `refuse` makes every call reject. */
+  function cacheStorage(names: string[], refuse = false): CacheNames & { names: string[] } {
+    const held = [...names];
+    return {
+      names: held,
+      keys: async () => {
+        if (refuse) throw new DOMException("denied", "SecurityError");
+        return [...held];
+      },
+      delete: async (name) => {
+        const at = held.indexOf(name);
+        if (at < 0) return false;
+        held.splice(at, 1);
+        return true;
+      },
+    };
+  }
+
+  it("deletes the engine's caches, older versions included, and no other", async () => {
+    const storage = cacheStorage([
+      "coinlark-accurate-1",
+      "coinlark-accurate-scripts",
+      "coinlark-accurate-0",
+      "workbox-precache-v2-http://127.0.0.1/",
+      "coinlark-ocr-4.0.0",
+      "coinlark-accurate",
+    ]);
+    await expect(deleteAccurateFiles(storage)).resolves.toBe(3);
+    expect(storage.names).toEqual(["workbox-precache-v2-http://127.0.0.1/", "coinlark-ocr-4.0.0", "coinlark-accurate"]);
+    await expect(deleteAccurateFiles(storage)).resolves.toBe(0);
+  });
+
+  it("never rejects: no Cache Storage is nothing to delete, a refusal is logged", async () => {
+    await expect(deleteAccurateFiles(undefined)).resolves.toBe(0);
+    const log = captureLog();
+    await expect(deleteAccurateFiles(cacheStorage(["coinlark-accurate-1"], true))).resolves.toBe(0);
+    expect(log.at("warn").some((l) => l.startsWith("The accurate reading files could not be deleted:"))).toBe(true);
   });
 });

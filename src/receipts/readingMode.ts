@@ -3,6 +3,7 @@
 import { DEVICE_KEYS } from "@/store/keys";
 import { kv } from "@/store/kv";
 import { logger } from "@/log";
+import { ACCURATE_CACHE_PREFIX } from "./accurate/protocol";
 
 export type ReadingMode = "standard" | "accurate";
 
@@ -30,5 +31,28 @@ export function setReadingMode(mode: ReadingMode): boolean {
   } catch (error) {
     logger.error("Error saving receipt reading:", error);
     return false;
+  }
+}
+
+/** The part of Cache Storage that `deleteAccurateFiles` uses. */
+export type CacheNames = Pick<CacheStorage, "keys" | "delete">;
+
+/**
+ * Deletes every kept file of the accurate engine (about 40 MB on the device):
+ * each Cache Storage cache whose name starts with "coinlark-accurate-". Gives
+ * how many caches went; never rejects (no Cache Storage, or a refusal, is
+ * logged and counts as none).
+ */
+export async function deleteAccurateFiles(
+  storage: CacheNames | undefined = typeof caches === "object" ? caches : undefined,
+): Promise<number> {
+  if (!storage) return 0;
+  try {
+    const names = (await storage.keys()).filter((name) => name.startsWith(ACCURATE_CACHE_PREFIX));
+    const deleted = await Promise.all(names.map((name) => storage.delete(name)));
+    return deleted.filter(Boolean).length;
+  } catch (error) {
+    logger.warn("The accurate reading files could not be deleted:", error);
+    return 0;
   }
 }

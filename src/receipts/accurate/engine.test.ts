@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ACCURATE_FILE_SIZES,
   AccurateStartError,
+  accurateFiles,
+  accurateFilesReady,
   createAccurateEngine,
   readingPercent,
   type EngineWorker,
@@ -151,6 +153,38 @@ describe("readingPercent", () => {
     ["recognizing", Number.NaN, 10],
   ] as const)("%s at %s is %s %%", (stage, progress, percent) => {
     expect(readingPercent(stage, progress)).toBe(percent);
+  });
+});
+
+describe("accurateFilesReady", () => {
+  /** Cache Storage holding the named caches, each with the given addresses; `open` makes a missing one. */
+  function cacheStorage(held: Record<string, string[]>) {
+    const cacheOf = (urls: string[]) => ({
+      match: async (url: string) => (urls.includes(url) ? new Response() : undefined),
+    });
+    return {
+      held,
+      has: async (name: string) => name in held,
+      open: async (name: string) => cacheOf((held[name] ??= [])),
+    };
+  }
+  const files = accurateFiles("/");
+  const all = [files.wasm, files.detector, files.recognizer, files.dictionary];
+
+  it.each([
+    ["every file kept", { "coinlark-accurate-1": all }, true],
+    ["one file missing", { "coinlark-accurate-1": all.slice(1) }, false],
+    ["the files under another version's name", { "coinlark-accurate-0": all }, false],
+  ])("%s: %s", async (_, held, ready) => {
+    vi.stubGlobal("caches", cacheStorage(structuredClone(held)));
+    await expect(accurateFilesReady(files)).resolves.toBe(ready);
+  });
+
+  it("asking makes no empty cache (after a reset, the device holds none)", async () => {
+    const storage = cacheStorage({});
+    vi.stubGlobal("caches", storage);
+    await expect(accurateFilesReady(files)).resolves.toBe(false);
+    expect(storage.held).toEqual({});
   });
 });
 

@@ -2,7 +2,13 @@
 // reading and kept while readings continue, ended after a quiet minute or on
 // any failure. This module and its worker form their own lazy chunks.
 import wasmUrl from "onnxruntime-web/ort-wasm-simd-threaded.wasm?url";
-import { ACCURATE_CACHE, type AccurateFiles, type AccurateReply, type AccurateRequest } from "./protocol";
+import {
+  ACCURATE_CACHE,
+  type AccurateFiles,
+  type AccurateReply,
+  type AccurateRequest,
+  type ReadingStages,
+} from "./protocol";
 
 /** Bytes of each file as shipped (checked against the packages by a test). */
 export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
@@ -20,6 +26,8 @@ export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
  * one merchant more; one reading of a 12 MP photo added 764, 937 and 1,153 MB.
  */
 export const ACCURATE_MAX_SIDE = 1_280;
+
+export const ACCURATE_DETECT_SIDE = 1_280;
 
 /** A quiet worker is ended after this long (its ~300 MB go back to the device). */
 export const ACCURATE_IDLE_MS = 60_000;
@@ -45,6 +53,8 @@ export function accurateFiles(base = import.meta.env.BASE_URL ?? "/"): AccurateF
 export async function accurateFilesReady(files: AccurateFiles = accurateFiles()): Promise<boolean> {
   if (typeof caches !== "object") return false;
   try {
+    // Opening a cache would make an empty one: a device without the files would seem to keep some.
+    if (!(await caches.has(ACCURATE_CACHE))) return false;
     const cache = await caches.open(ACCURATE_CACHE);
     const hits = await Promise.all(
       [files.wasm, files.detector, files.recognizer, files.dictionary].map((u) => cache.match(u)),
@@ -75,7 +85,12 @@ export interface ReadOptions {
   /** Whole percent, 0–100: loading counts as 0, detection as 10, then the read lines. */
   onProgress?: (percent: number) => void;
   signal?: AbortSignal;
+  /** Longer side, px, of the picture the text lines are cut from. */
   maxSide?: number;
+  /** Longer side, px, of the detector's copy (never above `maxSide`). */
+  detectSide?: number;
+  /** Where the reading's time went (for the benchmark). */
+  onStages?: (stages: ReadingStages) => void;
 }
 
 export interface AccurateEngineOptions {
@@ -180,7 +195,10 @@ export function createAccurateEngine(options: AccurateEngineOptions = {}): Accur
       }
     });
 
-  const read: AccurateEngine["read"] = (image, { onProgress, signal, maxSide = ACCURATE_MAX_SIDE } = {}) => {
+  const read: AccurateEngine["read"] = (
+    image,
+    { onProgress, signal, onStages, maxSide = ACCURATE_MAX_SIDE, detectSide = ACCURATE_DETECT_SIDE } = {},
+  ) => {
     if (typeof WebAssembly !== "object" || WebAssembly === null) {
       return Promise.reject(new AccurateStartError("WebAssembly is not supported."));
     }
@@ -196,25 +214,29 @@ export function createAccurateEngine(options: AccurateEngineOptions = {}): Accur
       };
     });
     aborted.catch(() => {});
-    const text = send({ type: "read", id, files, image, maxSide }, (reply) => {
-      const run = pending.get(id);
-      if (!run) return;
-      if (reply.type === "progress") {
-        if (reply.stage !== "starting" && !run.started) {
-          run.started = true;
-          clearTimeout(startTimer);
+    const text = send(
+      { type: "read", id, files, image, maxSide, detectSide: Math.min(detectSide, maxSide) },
+      (reply) => {
+        const run = pending.get(id);
+        if (!run) return;
+        if (reply.type === "progress") {
+          if (reply.stage !== "starting" && !run.started) {
+            run.started = true;
+            clearTimeout(startTimer);
+          }
+          onProgress?.(readingPercent(reply.stage, reply.progress));
+        } else if (reply.type === "text") {
+          settle(id);
+          if (reply.stages) onStages?.(reply.stages);
+          run.resolve(reply.text);
+        } else if (reply.type === "error") {
+          // A failed reading may leave the engine's memory in any state: the next one starts afresh.
+          settle(id);
+          end();
+          run.reject(reply.start ? new AccurateStartError(reply.message) : new Error(reply.message));
         }
-        onProgress?.(readingPercent(reply.stage, reply.progress));
-      } else if (reply.type === "text") {
-        settle(id);
-        run.resolve(reply.text);
-      } else if (reply.type === "error") {
-        // A failed reading may leave the engine's memory in any state: the next one starts afresh.
-        settle(id);
-        end();
-        run.reject(reply.start ? new AccurateStartError(reply.message) : new Error(reply.message));
-      }
-    });
+      },
+    );
     const startTimer = setTimeout(
       () => crash(`the engine did not start within ${Math.round(startMs / 1000)} s.`),
       startMs,

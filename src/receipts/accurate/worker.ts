@@ -7,7 +7,13 @@ import type { ImageRawData, LineImage, SizeOption } from "@gutenye/ocr-common";
 import { splitIntoLineImages } from "@gutenye/ocr-common/splitIntoLineImages";
 import cv from "@techstark/opencv-js";
 import * as ort from "onnxruntime-web/wasm";
-import { ACCURATE_CACHE, type AccurateFiles, type AccurateReply, type AccurateRequest } from "./protocol";
+import {
+  ACCURATE_CACHE,
+  type AccurateFiles,
+  type AccurateReply,
+  type AccurateRequest,
+  type ReadingStages,
+} from "./protocol";
 
 const scope = self as unknown as {
   postMessage(message: AccurateReply): void;
@@ -114,16 +120,41 @@ class CachedFileUtils extends FileUtilsBase {
   }
 }
 
-/** The run under way: how many lines the detector found and how many are read. */
-let counting: { id: number; lines: number; done: number } | undefined;
+/**
+ * The run under way: how many lines the detector found and how many are read,
+ * its clock, and the picture the lines are cut from (at least as large as the
+ * detector's).
+ */
+let counting:
+  { id: number; lines: number; done: number; stages: ReadingStages; at: number; picture: ImageRawData } | undefined;
 
 async function countedSplit(image: ImageRawData, source: ImageRawData): Promise<LineImage[]> {
-  const lines = await splitIntoLineImages(image as never, source as never);
+  const start = performance.now();
+  if (counting) counting.stages.detect = start - counting.at;
+  // The boxes are found on the detector's map and scaled to the picture they are cut from.
+  const lines = await splitIntoLineImages(image as never, (counting?.picture ?? source) as never);
   if (counting) {
     counting.lines = lines.length;
+    counting.stages.lines = lines.length;
+    counting.stages.boxes = performance.now() - start;
+    counting.at = performance.now();
     post({ type: "progress", id: counting.id, stage: "recognizing", progress: 0 });
   }
   return lines;
+}
+
+/** The detector's session, its runs timed. */
+function timedSession(session: ort.InferenceSession) {
+  return {
+    inputNames: session.inputNames,
+    outputNames: session.outputNames,
+    async run(...args: Parameters<ort.InferenceSession["run"]>) {
+      const start = performance.now();
+      const out = await session.run(...args);
+      if (counting) counting.stages.detectModel += performance.now() - start;
+      return out;
+    },
+  };
 }
 
 /**
@@ -135,7 +166,9 @@ function countingSession(session: ort.InferenceSession) {
     inputNames: session.inputNames,
     outputNames: session.outputNames,
     async run(...args: Parameters<ort.InferenceSession["run"]>) {
+      const start = performance.now();
       const out = await session.run(...args);
+      if (counting) counting.stages.recognizeModel += performance.now() - start;
       if (counting && counting.lines > 0) {
         counting.done += 1;
         post({ type: "progress", id: counting.id, stage: "recognizing", progress: counting.done / counting.lines });
@@ -174,7 +207,7 @@ async function startEngine(id: number, files: AccurateFiles): Promise<Ocr> {
       async create(path: string, options: ort.InferenceSession.SessionOptions) {
         const model = path === files.detector ? bytes.detector : bytes.recognizer;
         const session = await ort.InferenceSession.create(new Uint8Array(model), options);
-        return path === files.detector ? session : countingSession(session);
+        return path === files.detector ? timedSession(session) : countingSession(session);
       },
     },
     splitIntoLineImages: countedSplit as never,
@@ -201,7 +234,26 @@ async function decodePicture(image: string, maxSide: number): Promise<ImageRawDa
   return { data, width, height };
 }
 
-async function read(id: number, files: AccurateFiles, image: string, maxSide: number): Promise<string> {
+/** The picture brought down to a longer side of at most `maxSide` px (itself when already so small). */
+async function downscaled(picture: ImageRawData, maxSide: number): Promise<ImageRawData> {
+  const scale = maxSide / Math.max(picture.width, picture.height);
+  if (scale >= 1) return picture;
+  const copy = new OffscreenImageRaw({
+    data: new Uint8ClampedArray(picture.data),
+    width: picture.width,
+    height: picture.height,
+  });
+  await copy.resize({ width: Math.max(1, Math.round(picture.width * scale)) });
+  return copy.getImageRawData();
+}
+
+async function read(
+  id: number,
+  files: AccurateFiles,
+  image: string,
+  maxSide: number,
+  detectSide: number,
+): Promise<{ text: string; stages: ReadingStages }> {
   post({ type: "progress", id, stage: "starting", progress: 0 });
   let ocr: Ocr;
   try {
@@ -211,17 +263,29 @@ async function read(id: number, files: AccurateFiles, image: string, maxSide: nu
     engine = undefined;
     throw Object.assign(error instanceof Error ? error : new Error(String(error)), { start: true });
   }
+  const decodeStart = performance.now();
   const picture = await decodePicture(image, maxSide);
   const key = `picture-${id}`;
-  OffscreenImageRaw.pending.set(key, picture);
-  counting = { id, lines: 0, done: 0 };
+  OffscreenImageRaw.pending.set(key, await downscaled(picture, detectSide));
+  const stages: ReadingStages = {
+    decode: performance.now() - decodeStart,
+    detect: 0,
+    detectModel: 0,
+    boxes: 0,
+    recognize: 0,
+    recognizeModel: 0,
+    lines: 0,
+  };
+  counting = { id, lines: 0, done: 0, stages, at: performance.now(), picture };
   post({ type: "progress", id, stage: "detecting", progress: 0 });
   try {
     const lines = await ocr.detect(key);
-    return lines
+    stages.recognize = performance.now() - counting.at;
+    const text = lines
       .map((line) => line.text.trim())
       .filter((text) => text !== "")
       .join("\n");
+    return { text, stages };
   } finally {
     counting = undefined;
     OffscreenImageRaw.pending.delete(key);
@@ -237,8 +301,8 @@ scope.onmessage = (event) => {
     );
     return;
   }
-  read(request.id, request.files, request.image, request.maxSide).then(
-    (text) => post({ type: "text", id: request.id, text }),
+  read(request.id, request.files, request.image, request.maxSide, request.detectSide).then(
+    ({ text, stages }) => post({ type: "text", id: request.id, text, stages }),
     (error: unknown) =>
       post({
         type: "error",

@@ -3,11 +3,12 @@ import { MemoryRouter } from "react-router";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { EXPENSES_KEY } from "@/store/storage";
+import type { PictureStore } from "@/store/pictures";
 import { ThemeProvider } from "@/providers/ThemeProvider";
 import { setToastDisplay } from "@/notices/toast";
 import { captureToasts, type ToastCapture } from "@/testing/toasts";
 import { CurrencyProvider } from "@/providers/CurrencyProvider";
-import { resetAllData, showResetNotice } from "./resetData";
+import { RESET_FILES_WAIT_MS, resetAllData, showResetNotice } from "./resetData";
 import Settings from "./index";
 
 let store: KeyValueStore;
@@ -76,12 +77,13 @@ describe("Settings", () => {
 });
 
 describe("resetAllData", () => {
-  it("empties the whole store and reloads; the confirmation shows once, after the reload", () => {
+  it("empties the whole store and reloads; the confirmation shows once, after the reload", async () => {
     for (const key of [
       "coinlark-expenses",
       "coinlark-theme",
       "coinlark-exchange-rates",
       "welcomeSeen",
+      "coinlark-receipt-reading",
       "other-app-key",
     ])
       store.setItem(key, "x");
@@ -97,15 +99,34 @@ describe("resetAllData", () => {
       removeItem: session.removeItem,
     });
     const reload = () => steps.push(`reload with ${store.keys().length} keys`);
-    expect(resetAllData({ reload, session: tab })).toBe(true);
-    // A toast before the reload would be wiped away with the page.
-    expect(steps).toEqual(["reload with 0 keys"]);
+    const accurateFiles = async () => void steps.push("accurate files deleted");
+    expect(resetAllData({ reload, session: tab, accurateFiles })).toBe(true);
+    // A toast before the reload would be wiped away with the page; the engine's files go before it too.
+    await vi.waitFor(() => expect(steps).toEqual(["accurate files deleted", "reload with 0 keys"]));
+    steps.splice(0, 1);
 
     expect(showResetNotice(tab)).toBe(true);
     expect(steps).toEqual(["reload with 0 keys", "toast Data reset successful / All your data has been cleared."]);
     // A later visit to Settings, or a plain reload, says nothing more.
     expect(showResetNotice(tab)).toBe(false);
     expect(steps).toHaveLength(2);
+  });
+
+  it("reloads after a bounded wait when the accurate files' deletion never answers", async () => {
+    vi.useFakeTimers();
+    try {
+      const reload = vi.fn();
+      const session = memoryStore();
+      const pictures = () => ({ clear: async () => {} }) as unknown as PictureStore;
+      const accurateFiles = () => new Promise(() => {});
+      expect(resetAllData({ reload, session: () => session, pictures, accurateFiles })).toBe(true);
+      await vi.advanceTimersByTimeAsync(RESET_FILES_WAIT_MS - 1);
+      expect(reload).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("does not reload, and says so, when the store cannot be cleared", () => {
@@ -117,8 +138,11 @@ describe("resetAllData", () => {
       },
     };
     const reload = vi.fn();
-    expect(resetAllData({ store: () => broken, reload })).toBe(false);
+    const accurateFiles = vi.fn(async () => {});
+    expect(resetAllData({ store: () => broken, reload, accurateFiles })).toBe(false);
     expect(reload).not.toHaveBeenCalled();
+    // Nothing is deleted when the records stay: the reading mode may still say Accurate.
+    expect(accurateFiles).not.toHaveBeenCalled();
     expect(toasts.all()).toContainEqual(expect.objectContaining({ variant: "destructive", title: "Reset failed" }));
   });
 });

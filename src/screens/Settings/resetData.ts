@@ -1,5 +1,6 @@
 // Reset of all data: the whole device store (every key, not only the record
-// lists) and the picture store are emptied, and the app is reloaded at the
+// lists) and the picture store are emptied, the accurate reading's downloaded
+// files are deleted, and the app is reloaded at the
 // same address so the start-up sequence runs on the empty store. The
 // confirmation is shown after the reload, where the user can see it: a toast
 // raised before it would be wiped away with the page. The pending notice
@@ -9,17 +10,26 @@ import { kv, type KeyValueStore } from "@/store/kv";
 import { pictureStore, type PictureStore } from "@/store/pictures";
 import { logger } from "@/log";
 import { toast } from "@/notices";
+import { deleteAccurateFiles } from "@/receipts/readingMode";
 
 /** Session-store key of the confirmation waiting for the reload. */
 export const RESET_NOTICE_KEY = "coinlark-reset-notice";
 
 type SessionStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
+/**
+ * The reload waits this long at most for the accurate reading's files to be
+ * deleted (a few ms as a rule): a page unloaded mid-delete might keep them.
+ */
+export const RESET_FILES_WAIT_MS = 2_000;
+
 export interface ResetSeams {
   store?: () => KeyValueStore;
   pictures?: () => PictureStore;
   reload?: () => void;
   session?: () => SessionStore;
+  /** Deletes the accurate reading's downloaded files; never rejects. */
+  accurateFiles?: () => Promise<unknown>;
 }
 
 const tabSession = () => window.sessionStorage;
@@ -28,12 +38,16 @@ function confirmReset(): void {
   toast({ title: "Data reset successful", description: "All your data has been cleared." });
 }
 
-/** Gives whether the store was cleared (and the reload started). */
+/**
+ * Gives whether the store was cleared; the reload follows once the accurate
+ * reading's files are deleted (or after `RESET_FILES_WAIT_MS`).
+ */
 export function resetAllData({
   store = kv,
   pictures = pictureStore,
   reload = () => window.location.reload(),
   session = tabSession,
+  accurateFiles = () => deleteAccurateFiles(),
 }: ResetSeams = {}): boolean {
   try {
     store().clear();
@@ -58,7 +72,15 @@ export function resetAllData({
     logger.warn("Could not keep the reset notice for after the reload:", error);
     confirmReset();
   }
-  reload();
+  // The reading mode went with the store; its 22 MB download goes too.
+  let wait: ReturnType<typeof setTimeout> | undefined;
+  void Promise.race([
+    accurateFiles().catch(() => {}),
+    new Promise((resolve) => (wait = setTimeout(resolve, RESET_FILES_WAIT_MS))),
+  ]).then(() => {
+    clearTimeout(wait);
+    reload();
+  });
   return true;
 }
 
