@@ -297,13 +297,16 @@ test("fault: another tab adds an expense → the open dashboard shows it without
   await expect(page.getByTestId("weekly-spending")).toContainText("$14.00");
 });
 
-test('fault: the rates service down and a JPY expense → "no rate" in yen, never "$", and the total says it left it out', async ({
+test('fault: the rates service down and a JPY expense → "no rate" in yen, never "$", and every total says it left it out', async ({
   page,
   rates,
 }) => {
   rates.setHandler(() => ({ status: 503, json: { result: "error" } }));
   await seedReturningUser(page, {
     "coinlark-expenses": [good("e1", 10), good("e-yen", 10_000, { currency: "JPY", description: "Ramen" })],
+    "coinlark-budgets": [
+      { id: "b1", category: "food", amount: 100, period: "monthly", startDate: "2024-01-01", currency: "USD" },
+    ],
   });
   await page.goto("/dashboard");
   await settled(page);
@@ -317,6 +320,24 @@ test('fault: the rates service down and a JPY expense → "no rate" in yen, neve
   await expect(categories.getByTestId("left-out-note")).toContainText("JPY");
   await expect(categories).not.toContainText("$10,010.00");
   await expect(categories).toContainText("$10.00");
+  // The day's total counts the dollars and shows the yen apart, marked.
+  const day = recent.getByTestId("daily-total").first();
+  await expect(day).toContainText(/\$10\.00\s*\+ ¥10,000\.00\s*no rate/);
+
+  await page.goto("/expenses");
+  await settled(page);
+  await expect(page.getByTestId("expenses-total")).toContainText(/\$10\.00\s*\+ ¥10,000\.00\s*no rate/);
+  await expect(page.getByTestId("day-total").first()).toContainText("no rate");
+  await expect(page.getByTestId("day-total").first()).not.toContainText("$10,010");
+
+  await page.goto("/budget");
+  await settled(page);
+  const card = page.getByTestId("budget-card");
+  await expect(card.getByTestId("budget-progress")).toBeVisible();
+  await expect(card).toContainText(/\$10\.00\s*\+ ¥10,000\.00\s*no rate\s*spent/);
+  await expect(card.getByTestId("left-out-note")).toContainText("Not counted: amounts in JPY");
+  await expect(card).toContainText("$90.00 remaining");
+  await expect(card).not.toContainText("$10,010");
 });
 
 test("fault: a rates reply whose rates are text → the good stored copy is kept and still serves", async ({

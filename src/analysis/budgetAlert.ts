@@ -15,6 +15,7 @@ import { startOfDay, startOfMonth, startOfWeek, startOfYear } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
 import { intoCurrency, startConversionRun, type ConvertCurrency } from "@/currency/conversion";
 import { convertCurrency } from "@/currency/exchangeRates";
+import { logger } from "@/log";
 import { getBudgets, getExpenses } from "@/store/storage";
 import type { AppNotification, Budget, Expense } from "@/store/types";
 
@@ -86,8 +87,9 @@ function outcome(expense: Expense, budget: Budget, target: string, now: Date, sp
 /**
  * Checks the first budget of the expense's category against the spending of
  * its current period: an alert when the spending is strictly above it, else
- * null. Synchronous when nothing needs converting; a failed conversion counts
- * the amount unconverted (logged), as the conversion run does everywhere.
+ * null. Synchronous when nothing needs converting. An amount without a real
+ * rate is left out of the spending (logged); a budget whose own currency has
+ * none raises no alert, since nothing can be compared with it.
  */
 export function evaluateBudgetAlert(
   expense: Expense,
@@ -120,8 +122,16 @@ export function evaluateBudgetAlert(
 
   return (async () => {
     const run = startConversionRun(intoCurrency(inputs.convert, target), target);
-    for (const [currency, amount] of foreign) spent += await run.convert(amount, currency, "Error converting amount:");
-    const limit = await run.convert(budget.amount, budgetCurrency, "Error converting budget amount:");
-    return outcome(expense, budget, target, now, spent, limit);
+    // An amount without a rate is left out: the alert speaks of the spending it could count.
+    for (const [currency, amount] of foreign) {
+      const result = await run.convertWithStatus(amount, currency, "Error converting amount:");
+      if (result.status !== "unconverted") spent += result.amount;
+    }
+    const limit = await run.convertWithStatus(budget.amount, budgetCurrency, "Error converting budget amount:");
+    if (limit.status === "unconverted") {
+      logger.warn(`No budget alert for ${budget.category}: no exchange rate from ${budgetCurrency} to ${target}`);
+      return null;
+    }
+    return outcome(expense, budget, target, now, spent, limit.amount);
   })();
 }

@@ -40,7 +40,7 @@ describe("calculateBudgetProgress: percentage and over-budget flag", () => {
       amounts.map((a) => expense(a, inJune)),
       WEDNESDAY,
     );
-    expect(progress).toEqual({ budgetAmount: 100, ...expected });
+    expect(progress).toEqual({ budgetAmount: 100, leftOut: [], budgetNoRate: false, ...expected });
   });
 
   it("counts only the budget's exact category", async () => {
@@ -55,7 +55,9 @@ describe("calculateBudgetProgress: percentage and over-budget flag", () => {
   it("a zero budget reads as untouched or over, never NaN", async () => {
     expect(await run(budget({ amount: 0 }), [], WEDNESDAY)).toEqual({
       spent: 0,
+      leftOut: [],
       budgetAmount: 0,
+      budgetNoRate: false,
       percentage: 0,
       isOverBudget: false,
     });
@@ -167,21 +169,58 @@ describe("calculateBudgetProgress: currencies", () => {
     const expenses = [1, 2, 3, 4].map((a) => expense(a, inJune, { currency: "GBP" }));
     const progress = await run(budget({ currency: "GBP" }), expenses, WEDNESDAY, slow);
     expect(most).toBe(1);
-    expect(progress).toEqual({ spent: 20, budgetAmount: 200, percentage: 10, isOverBudget: false });
+    expect(progress).toEqual({
+      spent: 20,
+      leftOut: [],
+      budgetAmount: 200,
+      budgetNoRate: false,
+      percentage: 10,
+      isOverBudget: false,
+    });
   });
 
-  it("a conversion that fails logs and adds the unconverted amount", async () => {
+  it("without a rate for the expenses' currency, leaves them out of the spending and names them", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
-    const broken: ConvertAmount = async (_amount, from) => {
-      throw new Error(`offline for ${from}`);
+    const noEur: ConvertAmount = async (amount, from) => {
+      if (from === "EUR") throw new Error("offline for EUR");
+      return amount * 2;
     };
     const progress = await run(
       budget({ currency: "GBP" }),
       [expense(30, inJune, { currency: "EUR" }), expense(5, inJune), expense(2, inJune, { currency: "EUR" })],
       WEDNESDAY,
+      noEur,
+    );
+    expect(progress).toEqual({
+      spent: 5,
+      leftOut: [{ currency: "EUR", amount: 32 }],
+      budgetAmount: 200,
+      budgetNoRate: false,
+      percentage: 2.5,
+      isOverBudget: false,
+    });
+    expect(error.mock.calls).toEqual([["Error converting expense amount:", new Error("offline for EUR")]]);
+  });
+
+  it("without a rate for the budget's own currency, measures nothing against it and is never over", async () => {
+    const error = vi.spyOn(logger, "error").mockImplementation(() => {});
+    const broken: ConvertAmount = async (_amount, from) => {
+      throw new Error(`offline for ${from}`);
+    };
+    const progress = await run(
+      budget({ currency: "GBP", amount: 10 }),
+      [expense(30, inJune, { currency: "EUR" }), expense(50, inJune), expense(2, inJune, { currency: "EUR" })],
+      WEDNESDAY,
       broken,
     );
-    expect(progress).toEqual({ spent: 37, budgetAmount: 100, percentage: 37, isOverBudget: false });
+    expect(progress).toEqual({
+      spent: 50,
+      leftOut: [{ currency: "EUR", amount: 32 }],
+      budgetAmount: 10,
+      budgetNoRate: true,
+      percentage: 0,
+      isOverBudget: false,
+    });
     // Once per failed currency, with the message of the amount that asked.
     expect(error.mock.calls).toEqual([
       ["Error converting expense amount:", new Error("offline for EUR")],
@@ -250,7 +289,7 @@ describe("startProgressPass", () => {
     await expect(progress(budget())).rejects.toMatchObject({ name: "AbortError" });
   });
 
-  it("a failed lookup is logged once for the pass and every amount of it counts unconverted", async () => {
+  it("a failed lookup is logged once for the pass and every amount of it is left out", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     const convert: ConvertAmount = async (amount, from) => {
       if (from === "SEK") throw new Error("no rate");
@@ -258,7 +297,8 @@ describe("startProgressPass", () => {
     };
     const expenses = [expense(3, inJune, { currency: "SEK" }), expense(4, inJune, { currency: "SEK" })];
     const progress = await startProgressPass(sources(convert, expenses))(budget());
-    expect(progress.spent).toBe(7);
+    expect(progress.spent).toBe(0);
+    expect(progress.leftOut).toEqual([{ currency: "SEK", amount: 7 }]);
     expect(error).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,7 +13,8 @@ const perYear: Record<BudgetPeriod, number> = { daily: 365, weekly: 52, monthly:
 /**
  * Every expense with its amount in the active currency (an expense without a
  * currency is taken as already in it, as budget progress takes it). One rate
- * lookup per currency.
+ * lookup per currency; an expense whose currency has no rate is left out,
+ * never counted as if it were in the active currency.
  */
 export async function expensesInActiveCurrency(
   expenses: readonly Expense[],
@@ -23,8 +24,8 @@ export async function expensesInActiveCurrency(
   const run = startConversionRun(convertAmount, activeCurrency);
   const result: Expense[] = [];
   for (const expense of expenses) {
-    const amount = await run.convert(expense.amount, expense.currency);
-    result.push({ ...expense, amount, currency: activeCurrency });
+    const { amount, status } = await run.convertWithStatus(expense.amount, expense.currency);
+    if (status !== "unconverted") result.push({ ...expense, amount, currency: activeCurrency });
   }
   return result;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Expense } from "@/store/types";
+import { captureLog } from "@/testing/log";
 import { anExpense } from "@/testing/records";
 import { expensesInActiveCurrency, suggestBudgetFor } from "./budgetSuggestion";
 
@@ -51,5 +52,15 @@ describe("expensesInActiveCurrency", () => {
       ["c", 3, "USD"],
     ]);
     expect(list[0].amount).toBe(10);
+  });
+
+  it("leaves out an expense whose currency has no rate instead of taking it as the active currency", async () => {
+    captureLog();
+    const noYen = vi.fn(async (amount: number, from?: string) => {
+      if (from === "JPY") throw new Error("no rate");
+      return amount;
+    });
+    const list = [expense("a", 10_000, "JPY"), expense("b", 7, "USD")];
+    expect((await expensesInActiveCurrency(list, "USD", noYen)).map((e) => e.id)).toEqual(["b"]);
   });
 });

@@ -6,6 +6,7 @@
 // searched by is prepared once per stored list (`indexExpenses`), so a
 // keystroke costs one pass of substring tests; the sort happens once there
 // too, and filtering keeps that order.
+import { Tally, type CountedTotal } from "@/currency/conversion";
 import { getCategoryName } from "@/store/categories";
 import type { Expense } from "@/store/types";
 
@@ -181,11 +182,18 @@ export function sumByCurrency(entries: readonly IndexedExpense[]): Map<string, n
 
 /**
  * The sums expressed in one currency through a table of rates (units of the
- * target per unit of the source). A currency missing from the table counts
- * unconverted, as a conversion without a rate does.
+ * target per unit of the source). A currency missing from the table has no
+ * rate: its sum is left out of the counted amount and kept apart, in its own
+ * currency, never added as if it were converted.
  */
-export function convertSums(sums: ReadonlyMap<string, number>, rates: ReadonlyMap<string, number>): number {
-  let total = 0;
-  for (const [currency, sum] of sums) total += sum * (rates.get(currency) ?? 1);
-  return total;
+export function convertSums(sums: ReadonlyMap<string, number>, rates: ReadonlyMap<string, number>): CountedTotal {
+  const tally = new Tally();
+  for (const [currency, sum] of sums) {
+    const rate = rates.get(currency);
+    tally.add(
+      rate === undefined ? { amount: sum, status: "unconverted" } : { amount: sum * rate, status: "converted" },
+      currency,
+    );
+  }
+  return tally.total();
 }

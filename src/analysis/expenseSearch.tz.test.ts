@@ -118,9 +118,14 @@ describe("sections and totals", () => {
       ["EUR", 1.1],
       ["USD", 1],
     ]);
-    expect(convertSums(sumByCurrency(sections[0].entries), rates)).toBeCloseTo(16, 10);
-    // GBP has no rate in the table: counted unconverted, as a failed conversion is.
-    expect(convertSums(sumByCurrency(sections[1].entries), rates)).toBe(3);
+    const first = convertSums(sumByCurrency(sections[0].entries), rates);
+    expect(first.amount).toBeCloseTo(16, 10);
+    expect(first.leftOut).toEqual([]);
+    // GBP has no rate in the table: left out of the sum and named, never added as if converted.
+    expect(convertSums(sumByCurrency(sections[1].entries), rates)).toEqual({
+      amount: 1,
+      leftOut: [{ currency: "GBP", amount: 2 }],
+    });
     expect([...sumByCurrency(indexExpenses(list))]).toEqual([
       ["USD", 6],
       ["EUR", 10],

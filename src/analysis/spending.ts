@@ -9,12 +9,17 @@ import { isSameDay as sameLocalDay, subDays } from "date-fns";
 import { getStoredCurrency } from "@/currency/activeCurrency";
 import {
   asConversionRun,
+  countInto,
   intoCurrency,
   isAbort,
   stopIfAborted,
+  NOTHING_COUNTED,
+  Tally,
   type ConversionRun,
   type ConvertAmount,
   type ConvertCurrency,
+  type CountedTotal,
+  type MoneyPart,
 } from "@/currency/conversion";
 import { convertCurrency } from "@/currency/exchangeRates";
 import { getExpenses } from "@/store/storage";
@@ -34,7 +39,10 @@ export const WEEKDAYS: readonly Weekday[] = ["Sun", "Mon", "Tue", "Wed", "Thu", 
 
 export interface WeeklySpendingRow {
   name: Weekday;
+  /** The counted amounts of the day, in the active currency. */
   value: number;
+  /** Amounts of the day without a real rate, in their own currencies; not in `value`. */
+  leftOut?: readonly MoneyPart[];
 }
 
 export interface DayGroup {
@@ -172,9 +180,10 @@ export async function computeWeeklySpending(
   const run = asConversionRun(conversion, activeCurrency);
   const rows: WeeklySpendingRow[] = [];
   for (const { name, sums } of weeklySumsByCurrency(expenses, now)) {
-    let value = 0;
-    for (const [currency, sum] of sums) value += await run.convert(sum, currency);
-    rows.push({ name, value });
+    const tally = new Tally();
+    for (const [currency, sum] of sums) await countInto(tally, run, sum, currency);
+    const { amount, leftOut } = tally.total();
+    rows.push({ name, value: amount, leftOut });
   }
   return rows;
 }
@@ -237,15 +246,16 @@ export function formatLocalDate(date: string, pattern: keyof typeof dayFormats):
 /**
  * Daily totals in the active currency keyed by UTC date. Each expense counts
  * in its own currency, "USD" when it has none; conversions run one at a time
- * through the conversion run (the screen's, or one of its own). A
- * computation whose signal is aborted stops and gives null.
+ * through the conversion run (the screen's, or one of its own). An amount
+ * without a real rate is left out of its day's counted sum and kept apart in
+ * its own currency. A computation whose signal is aborted stops and gives null.
  */
 export async function computeDailyTotals(
   expenses: readonly Expense[],
   activeCurrency: string,
   conversion: ConversionRun | ConvertAmount,
   signal?: AbortSignal,
-): Promise<Map<string, number> | null> {
+): Promise<Map<string, CountedTotal> | null> {
   const run = asConversionRun(conversion, activeCurrency);
   const byKey = new Map<string, Expense[]>();
   for (const expense of expenses) {
@@ -255,20 +265,20 @@ export async function computeDailyTotals(
     else byKey.set(key, [expense]);
   }
 
-  const totals = new Map<string, number>();
+  const totals = new Map<string, CountedTotal>();
   try {
     for (const [key, group] of byKey) {
-      let total = 0;
+      const tally = new Tally();
       for (const expense of group) {
         const currency = expense.currency || "USD";
         if (currency === activeCurrency) {
-          total += expense.amount;
+          tally.add({ amount: expense.amount, status: "same" }, currency);
           continue;
         }
-        total += await run.convert(expense.amount, currency, `Error converting amount for expense ${expense.id}:`);
+        await countInto(tally, run, expense.amount, currency, `Error converting amount for expense ${expense.id}:`);
         stopIfAborted(signal);
       }
-      totals.set(key, total);
+      totals.set(key, tally.total());
     }
   } catch (error) {
     if (isAbort(error)) return null;
@@ -277,9 +287,9 @@ export async function computeDailyTotals(
   return totals;
 }
 
-/** Total shown for a day group: that of the UTC key of the group's `date`, else 0. */
-export function dailyTotalOf(group: DayGroup, totals: ReadonlyMap<string, number>): number {
-  return totals.get(utcDateKey(group.date)) ?? 0;
+/** Total shown for a day group: that of the UTC key of the group's `date`, else nothing counted. */
+export function dailyTotalOf(group: DayGroup, totals: ReadonlyMap<string, CountedTotal>): CountedTotal {
+  return totals.get(utcDateKey(group.date)) ?? NOTHING_COUNTED;
 }
 
 export type ProgressTone = "low" | "medium" | "high";

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
 import { addExpense, getRecentExpenses } from "@/store/storage";
+import type { CountedTotal } from "@/currency/conversion";
 import type { Expense } from "@/store/types";
 import { anExpense } from "@/testing/records";
 import {
@@ -105,19 +106,20 @@ describe("computeWeeklySpending", () => {
     }
   });
 
-  it("counts an amount unconverted when its rate lookup fails", async () => {
+  it("leaves an amount out of its weekday when its rate lookup fails, and names it", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     try {
       const convert = vi.fn(async () => {
         throw new Error("offline");
       });
       const rows = await computeWeeklySpending(
-        [expense(8, local(2024, 3, 12, 10, 0), { currency: "GBP" })],
+        [expense(8, local(2024, 3, 12, 10, 0), { currency: "GBP" }), expense(2, local(2024, 3, 12, 11, 0))],
         local(2024, 3, 13, 12),
         "USD",
         convert,
       );
-      expect(byName(rows).Tue).toBe(8);
+      expect(byName(rows).Tue).toBe(2);
+      expect(rows.find((row) => row.name === "Tue")?.leftOut).toEqual([{ currency: "GBP", amount: 8 }]);
       expect(error).toHaveBeenCalledWith("Error converting amount:", expect.any(Error));
     } finally {
       error.mockRestore();
@@ -158,7 +160,8 @@ describe("computeDailyTotals", () => {
     const convert = eurToUsd();
 
     const totals = await computeDailyTotals(list, "USD", convert);
-    expect(totals?.get(utcDateKey(day.toISOString()))).toBeCloseTo(26, 10);
+    expect(totals?.get(utcDateKey(day.toISOString()))?.amount).toBeCloseTo(26, 10);
+    expect(totals?.get(utcDateKey(day.toISOString()))?.leftOut).toEqual([]);
     // One factor per currency, asked for 1 unit.
     expect(convert).toHaveBeenCalledExactlyOnceWith(1, "EUR");
 
@@ -174,9 +177,12 @@ describe("computeDailyTotals", () => {
     const newer = expense(4, "2024-03-10T00:00:00.000Z");
     const [group, ...rest] = groupExpensesByDay([older, newer]);
     expect(rest).toEqual([]);
-    const totals = (await computeDailyTotals([older, newer], "USD", eurToUsd())) as Map<string, number>;
-    expect(dailyTotalOf(group, totals)).toBe(4);
-    expect(dailyTotalOf({ date: "2024-01-01T00:00:00.000Z", expenses: [] }, totals)).toBe(0);
+    const totals = (await computeDailyTotals([older, newer], "USD", eurToUsd())) as Map<string, CountedTotal>;
+    expect(dailyTotalOf(group, totals).amount).toBe(4);
+    expect(dailyTotalOf({ date: "2024-01-01T00:00:00.000Z", expenses: [] }, totals)).toEqual({
+      amount: 0,
+      leftOut: [],
+    });
   });
 
   it("adds only the five newest: an older expense on the fifth one's day is left out", async () => {
@@ -188,20 +194,33 @@ describe("computeDailyTotals", () => {
       addExpense(expense(20, day));
       const recent = getRecentExpenses(5);
       const [fifthDay] = groupExpensesByDay(recent).slice(-1);
-      const totals = (await computeDailyTotals(recent, "USD", eurToUsd())) as Map<string, number>;
+      const totals = (await computeDailyTotals(recent, "USD", eurToUsd())) as Map<string, CountedTotal>;
       expect(fifthDay.expenses.map((e) => e.amount)).toEqual([20]);
-      expect(dailyTotalOf(fifthDay, totals)).toBe(20);
+      expect(dailyTotalOf(fifthDay, totals).amount).toBe(20);
     } finally {
       setKeyValueStore(previous);
     }
   });
 
-  it("counts a failed conversion unconverted and logs the expense id", async () => {
+  it("leaves an amount without a rate out of its day's sum, keeps it apart in its currency and logs the expense id", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
-    const failing = expense(8, local(2024, 3, 12, 12), { currency: "EUR" });
+    const day = local(2024, 3, 12, 12);
+    const failing = expense(8, day, { currency: "EUR" });
     const failure = new Error("no rate");
-    const totals = await computeDailyTotals([failing], "USD", vi.fn().mockRejectedValue(failure));
-    expect([...(totals as Map<string, number>).values()]).toEqual([8]);
+    const convert = vi.fn(async (amount: number, from?: string) => {
+      if (from === "EUR") throw failure;
+      return amount * 0.0067;
+    });
+    const list = [
+      failing,
+      expense(3, day),
+      expense(1000, day, { currency: "JPY" }),
+      expense(2, day, { currency: "EUR" }),
+    ];
+    const totals = await computeDailyTotals(list, "USD", convert);
+    expect([...(totals as Map<string, CountedTotal>).values()]).toEqual([
+      { amount: 3 + 6.7, leftOut: [{ currency: "EUR", amount: 10 }] },
+    ]);
     expect(error).toHaveBeenCalledWith(`Error converting amount for expense ${failing.id}:`, failure);
   });
 

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "@/store/kv";
 import { logger } from "@/log";
+import { captureLog } from "@/testing/log";
 import { fillUp } from "@/testing/store";
 import { aBudget, anExpense } from "@/testing/records";
 import {
@@ -235,18 +236,36 @@ describe("checkBudgetAlert", () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it("uses the unconverted amount when a conversion fails and logs it", async () => {
+  it.each<[string, number[], string | null]>([
+    // A currency without a rate never counts as if it were dollars: 120 EUR unconverted would be 20 over.
+    ["leaves out spending without a rate: under the budget", [], null],
+    ["counts the rest: 105 in dollars is over by 5.00", [105], "You've exceeded your monthly budget by USD 5.00"],
+  ])("%s", async (_case, dollars, message) => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
     const saved = expense(120, local(2024, 3, 20), { currency: "EUR" });
-    const { deps, toast } = setup({ budgets: [budget(100, { currency: "GBP" })], expenses: [saved] });
+    const { deps, toast } = setup({
+      budgets: [budget(100)],
+      expenses: [...dollars.map((amount) => expense(amount, local(2024, 3, 2))), saved],
+    });
     const failure = new Error("offline");
     deps.convert = vi.fn().mockRejectedValue(failure);
 
     await checkBudgetAlert(saved, deps);
 
     expect(error).toHaveBeenCalledWith("Error converting amount:", failure);
-    expect(error).toHaveBeenCalledWith("Error converting budget amount:", failure);
-    expect(toast.mock.calls[0][0].description).toBe("You've exceeded your monthly budget by USD 20.00");
+    expect(toast.mock.calls.map((call) => call[0].description)).toEqual(message === null ? [] : [message]);
+  });
+
+  it("raises nothing when the budget's own currency has no rate, and says why in the log", async () => {
+    const log = captureLog();
+    const saved = expense(500, local(2024, 3, 20));
+    const { deps, toast } = setup({ budgets: [budget(100, { currency: "GBP" })], expenses: [saved] });
+    deps.convert = vi.fn().mockRejectedValue(new Error("offline"));
+
+    await checkBudgetAlert(saved, deps);
+
+    expect(toast).not.toHaveBeenCalled();
+    expect(log.at("warn")).toEqual(["No budget alert for food: no exchange rate from GBP to USD"]);
   });
 
   it("completes before the store call returns when nothing needs converting", () => {

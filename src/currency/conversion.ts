@@ -11,8 +11,10 @@
 //   rate, or none). Amounts asked for at the same time share the one lookup.
 // - A lookup that rejects, or answers something that is not a finite number
 //   of zero or more, is logged once (with the message of the amount that
-//   asked) and its currency counts unconverted, as the amount itself, for the
-//   rest of the run. `unconverted()` lists those currencies.
+//   asked) and its currency comes out "unconverted", as the amount itself, for
+//   the rest of the run. `unconverted()` lists those currencies. Such an
+//   amount is never added into a total: sums go through a Tally, which keeps
+//   it apart in its own currency (CountedTotal).
 // - Once the run's AbortSignal is aborted, every call rejects with the
 //   signal's reason, and a lookup in flight rejects when it answers: the run
 //   stops where it is and its caller drops what it had.
@@ -134,4 +136,65 @@ export function asConversionRun(
 /** The service's converter bound to one target, as a ConvertAmount. */
 export function intoCurrency(convert: ConvertCurrency, target: string): ConvertAmount {
   return (amount, from) => (from && from !== target ? convert(amount, from, target) : Promise.resolve(amount));
+}
+
+/** An amount in its own currency. */
+export interface MoneyPart {
+  currency: string;
+  amount: number;
+}
+
+/**
+ * A sum in one target currency that counts only amounts with a real rate.
+ * Amounts whose currency had none are not in `amount`: they are kept apart,
+ * summed per currency in their own currency, so a screen can name them
+ * ("¥10,000 no rate") instead of passing them off as converted.
+ */
+export interface CountedTotal {
+  /** The counted amounts, in the target currency. */
+  amount: number;
+  /** What was left out, per currency in the order the currencies came up. */
+  leftOut: readonly MoneyPart[];
+}
+
+export const NOTHING_COUNTED: CountedTotal = { amount: 0, leftOut: [] };
+
+/** A running CountedTotal: add each amount as its conversion comes out, then read `total()`. */
+export class Tally {
+  private counted = 0;
+  private readonly left = new Map<string, number>();
+
+  /** Adds one amount of `currency` as its conversion came out. */
+  add(result: ConversionResult, currency: string): void {
+    if (result.status === "unconverted") this.left.set(currency, (this.left.get(currency) ?? 0) + result.amount);
+    else this.counted += result.amount;
+  }
+
+  /** Adds a whole other total (its left-out parts stay apart). */
+  addTotal(other: CountedTotal): void {
+    this.counted += other.amount;
+    for (const part of other.leftOut) this.left.set(part.currency, (this.left.get(part.currency) ?? 0) + part.amount);
+  }
+
+  total(): CountedTotal {
+    return { amount: this.counted, leftOut: [...this.left].map(([currency, amount]) => ({ currency, amount })) };
+  }
+}
+
+/** Converts `amount` of `from` through the run and adds it to the tally; true when it was counted. */
+export async function countInto(
+  tally: Tally,
+  run: ConversionRun,
+  amount: number,
+  from: string | undefined,
+  failureMessage?: string,
+): Promise<boolean> {
+  const result = await run.convertWithStatus(amount, from, failureMessage);
+  tally.add(result, from || run.target);
+  return result.status !== "unconverted";
+}
+
+/** The currencies a total had to leave out, in order. */
+export function leftOutCurrencies(total: CountedTotal): string[] {
+  return total.leftOut.map((part) => part.currency);
 }

@@ -137,9 +137,24 @@ export function useScopedRun(): ConversionRun | null {
   return run !== null && run.target === activeCurrency ? run : null;
 }
 
-/** The converter into the active currency for the amounts of this part of the screen. */
+/**
+ * The converter into the active currency for the amounts of this part of the
+ * screen. Through a scope's run, an amount without a rate rejects with
+ * NoRateError, as the context's converter does: never given back as if converted.
+ */
 export function useScopedConvert(): ConvertAmount {
   const { activeCurrency, convertAmount } = useCurrency();
   const run = useContext(ConversionScopeContext);
-  return run !== null && run.target === activeCurrency ? run.convert : convertAmount;
+  const scoped = run !== null && run.target === activeCurrency ? run : null;
+  return useMemo<ConvertAmount>(
+    () =>
+      scoped
+        ? async (amount, from) => {
+            const result = await scoped.convertWithStatus(amount, from);
+            if (result.status === "unconverted") throw new NoRateError(from ?? activeCurrency, activeCurrency);
+            return result.amount;
+          }
+        : convertAmount,
+    [scoped, convertAmount, activeCurrency],
+  );
 }

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState } from "react";
 import { computeDailyTotals, dailyTotalOf, formatLocalDate, groupExpensesByDay } from "@/analysis/spending";
+import type { CountedTotal } from "@/currency/conversion";
 import type { Expense } from "@/store/types";
 import { cn } from "./cn";
-import { useCurrency, useScopedConvert } from "@/providers/CurrencyProvider";
-import { MoneyAmount } from "./MoneyAmount";
+import { CountedAmount } from "./CountedAmount";
+import { useCurrency, useScopedRun } from "@/providers/CurrencyProvider";
 import { ExpenseItem } from "./ExpenseItem";
 
 interface ExpenseListProps {
@@ -16,16 +17,18 @@ interface ExpenseListProps {
 /**
  * Expenses grouped by local day, newest first, each day headed by its date
  * and its total in the active currency (summed by the UTC date key of the
- * group's newest expense).
+ * group's newest expense); amounts without a rate show apart, marked.
  */
 export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseListProps) {
-  const { activeCurrency } = useCurrency();
-  const convertAmount = useScopedConvert();
+  const { activeCurrency, convertAmount: ownConvert } = useCurrency();
+  // The screen's run when there is one: it tells which amounts had no rate, so the totals leave them out.
+  const convertAmount = useScopedRun() ?? ownConvert;
   const groups = useMemo(() => groupExpensesByDay(expenses), [expenses]);
   // The totals with the inputs they were computed for; other inputs mean a run is under way.
-  const [computed, setComputed] = useState<{ inputs: readonly unknown[]; totals: ReadonlyMap<string, number> } | null>(
-    null,
-  );
+  const [computed, setComputed] = useState<{
+    inputs: readonly unknown[];
+    totals: ReadonlyMap<string, CountedTotal>;
+  } | null>(null);
   const inputs = [expenses, activeCurrency, convertAmount];
   const totals = computed && computed.inputs.every((input, i) => input === inputs[i]) ? computed.totals : null;
 
@@ -61,7 +64,7 @@ export function ExpenseList({ expenses, onExpenseClick, className }: ExpenseList
               />
             ) : (
               <span data-testid="daily-total">
-                <MoneyAmount amount={dailyTotalOf(group, totals)} size="sm" className="font-semibold" />
+                <CountedAmount total={dailyTotalOf(group, totals)} size="sm" className="font-semibold" />
               </span>
             )}
           </div>

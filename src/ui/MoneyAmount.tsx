@@ -7,6 +7,7 @@ import { NoRateError } from "@/currency/exchangeRates";
 import { formatAmount, formatCurrency } from "@/currency/format";
 import { logger } from "@/log";
 import { cn } from "./cn";
+import { NoRateMark } from "./NoRate";
 import { useCurrency, useScopedConvert, useScopedRun } from "@/providers/CurrencyProvider";
 
 export type MoneyAmountSize = "sm" | "md" | "lg" | "xl";
@@ -132,12 +133,7 @@ export function MoneyAmount({
     return (
       <span className="inline-flex shrink-0 items-baseline gap-1" data-testid="money-amount-no-rate">
         <span className={cn("tabular-nums text-foreground", sizes[size], className)}>{text}</span>
-        <span
-          className="rounded-full bg-amber-500/15 px-1.5 text-xs font-medium text-amber-800 dark:text-amber-300"
-          title={`No exchange rate from ${source} to ${activeCurrency} is available, so this amount is not converted`}
-        >
-          no rate
-        </span>
+        <NoRateMark from={source} to={activeCurrency} />
       </span>
     );
   }

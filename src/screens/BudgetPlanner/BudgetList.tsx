@@ -21,7 +21,10 @@ import {
   Button,
   Progress,
 } from "@/ui/kit";
+import { formatCurrency } from "@/currency/format";
+import { CountedAmount } from "@/ui/CountedAmount";
 import { MoneyAmount } from "@/ui/MoneyAmount";
+import { NoRateMark, NotCountedNote } from "@/ui/NoRate";
 import { runBudgetProgress, type ProgressEntries, type ProgressEntry } from "./progressRun";
 
 interface BudgetListProps {
@@ -144,12 +147,26 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
       {progress ? (
         <div className="mt-4" data-testid="budget-progress">
           <div className="flex items-baseline justify-between gap-2 text-sm">
-            <span>
-              <MoneyAmount amount={progress.spent} className="font-semibold text-foreground" />{" "}
+            <span className="flex flex-wrap items-baseline gap-x-1">
+              <CountedAmount
+                total={{ amount: progress.spent, leftOut: progress.leftOut }}
+                className="font-semibold text-foreground"
+                partClassName="justify-start"
+              />
               <span className="text-muted-foreground">spent</span>
             </span>
-            <span className="text-muted-foreground">
-              Budget: <MoneyAmount amount={progress.budgetAmount} size="sm" className="font-medium text-foreground" />
+            <span className="text-right text-muted-foreground">
+              Budget:{" "}
+              {progress.budgetNoRate ? (
+                <span className="inline-flex items-baseline gap-1" data-testid="money-amount-no-rate">
+                  <span className="font-medium tabular-nums text-foreground">
+                    {formatCurrency(progress.budgetAmount, budget.currency || activeCurrency)}
+                  </span>
+                  <NoRateMark from={budget.currency || activeCurrency} to={activeCurrency} />
+                </span>
+              ) : (
+                <MoneyAmount amount={progress.budgetAmount} size="sm" className="font-medium text-foreground" />
+              )}
             </span>
           </div>
           <Progress
@@ -161,7 +178,12 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
             )}
           />
           <p className="mt-2 text-right text-xs">
-            {progress.isOverBudget ? (
+            {progress.budgetNoRate ? (
+              <span className="text-muted-foreground" data-testid="budget-no-rate">
+                No exchange rate from {budget.currency} to {activeCurrency} right now, so the spending cannot be
+                measured against this budget.
+              </span>
+            ) : progress.isOverBudget ? (
               <span className="font-medium text-destructive">
                 Over budget by{" "}
                 <MoneyAmount
@@ -181,6 +203,11 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
               </span>
             )}
           </p>
+          <NotCountedNote
+            total={{ amount: progress.spent, leftOut: progress.leftOut }}
+            target={activeCurrency}
+            className="mt-1 text-right"
+          />
         </div>
       ) : (
         <div className="mt-4 animate-pulse" data-testid="budget-progress-loading">

@@ -9,7 +9,9 @@ const budget = (id: string, amount = 100): Budget =>
   aBudget({ id, category: "food", amount, period: "monthly", startDate: "", currency: "USD" });
 const progressOf = (spent: number): BudgetProgress => ({
   spent,
+  leftOut: [],
   budgetAmount: 100,
+  budgetNoRate: false,
   percentage: spent,
   isOverBudget: false,
 });
@@ -62,7 +64,7 @@ describe("runBudgetProgress", () => {
     };
     await runBudgetProgress([budget("bad", 250), budget("ok")], get, s.update, new AbortController().signal);
     expect(s.entries.bad).toEqual({
-      progress: { spent: 0, budgetAmount: 250, percentage: 0, isOverBudget: false },
+      progress: { spent: 0, leftOut: [], budgetAmount: 250, budgetNoRate: false, percentage: 0, isOverBudget: false },
       loading: false,
     });
     expect(s.entries.ok).toEqual({ progress: progressOf(10), loading: false });

@@ -31,7 +31,14 @@ export async function runBudgetProgress(
     } catch (error) {
       if (signal.aborted) return;
       logger.error(`Error getting budget progress for ${budget.id}:`, error);
-      progress = { spent: 0, budgetAmount: budget.amount, percentage: 0, isOverBudget: false };
+      progress = {
+        spent: 0,
+        leftOut: [],
+        budgetAmount: budget.amount,
+        budgetNoRate: false,
+        percentage: 0,
+        isOverBudget: false,
+      };
     }
     if (signal.aborted) return;
     update(budget.id, () => ({ progress, loading: false }));

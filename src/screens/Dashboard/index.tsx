@@ -22,6 +22,7 @@ import { ExpenseList } from "@/ui/ExpenseList";
 import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
+import { notCountedText } from "@/ui/NoRate";
 import { PageHeader } from "@/ui/PageHeader";
 import { AnimatedProgress } from "./AnimatedProgress";
 import { FeedbackLauncher } from "./FeedbackLauncher";
@@ -143,9 +144,9 @@ export default function Dashboard() {
   }, [activeCurrency, conversion, expenses]);
 
   // Weekly Spending converts every amount into the active currency before
-  // adding. Rows whose amounts are all in it are known at once; the others
+  // adding, leaving out (and naming) amounts without a rate. Rows whose amounts are all in it are known at once; the others
   // wait for the run's one rate per currency.
-  const immediateWeekly = useMemo(() => {
+  const immediateWeekly = useMemo((): WeeklySpendingRow[] | null => {
     const rows = weeklySumsByCurrency(expenses, new Date());
     if (rows.some((row) => [...row.sums.keys()].some((c) => c !== activeCurrency))) return null;
     return rows.map((row) => ({ name: row.name, value: row.sums.get(activeCurrency) ?? 0 }));
@@ -168,6 +169,8 @@ export default function Dashboard() {
       : null;
   const weekly = immediateWeekly ?? convertedNow ?? convertedWeekly?.rows ?? emptyWeek;
   const weeklyReady = immediateWeekly !== null || convertedNow !== null;
+  // Currencies some weekday had to leave out for want of a rate, in order.
+  const weeklyLeftOut = [...new Set(weekly.flatMap((row) => row.leftOut ?? []).map((part) => part.currency))];
   const top = categorySpending.slice(0, 3);
 
   return (
@@ -213,6 +216,11 @@ export default function Dashboard() {
                   />
                 </m.div>
               ))}
+              {weeklyReady && weeklyLeftOut.length > 0 && (
+                <p className="text-xs text-muted-foreground" data-testid="weekly-left-out-note">
+                  {notCountedText(weeklyLeftOut, activeCurrency)}
+                </p>
+              )}
             </CardContent>
           </Panel>
 
@@ -243,8 +251,7 @@ export default function Dashboard() {
               )}
               {leftOut.length > 0 && (
                 <p className="text-xs text-muted-foreground" data-testid="left-out-note">
-                  Not counted: amounts in {leftOut.join(", ")}, which have no exchange rate to {activeCurrency} right
-                  now.
+                  {notCountedText(leftOut, activeCurrency)}
                 </p>
               )}
             </CardContent>

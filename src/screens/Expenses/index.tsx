@@ -19,14 +19,14 @@ import {
   type IndexedExpense,
 } from "@/analysis/expenseSearch";
 import { formatLocalDate } from "@/analysis/spending";
-import { startConversionRun, type ConversionRun } from "@/currency/conversion";
+import { startConversionRun, type ConversionRun, type CountedTotal } from "@/currency/conversion";
 import { getCategoryKeys, getCategoryName } from "@/store/categories";
 import { getExpenses, onExpenseRestored } from "@/store/storage";
 import { ConversionScope, useCurrency } from "@/providers/CurrencyProvider";
 import { Card } from "@/ui/Card";
 import { ExpenseItem } from "@/ui/ExpenseItem";
 import { Button, Input, Label } from "@/ui/kit";
-import { MoneyAmount } from "@/ui/MoneyAmount";
+import { CountedAmount } from "@/ui/CountedAmount";
 import { PageHeader } from "@/ui/PageHeader";
 
 type Row = { kind: "day"; section: DaySection } | { kind: "expense"; entry: IndexedExpense };
@@ -64,7 +64,11 @@ function useRates(index: readonly IndexedExpense[], run: ConversionRun) {
     let current = true;
     void (async () => {
       const rates = new Map<string, number>();
-      for (const currency of currencies) rates.set(currency, await run.convert(1, currency));
+      for (const currency of currencies) {
+        // A currency without a rate stays out of the table, so the totals leave its amounts out.
+        const { amount, status } = await run.convertWithStatus(1, currency);
+        if (status !== "unconverted") rates.set(currency, amount);
+      }
       if (current) setState({ for: [currencies, run], rates });
     })();
     return () => {
@@ -74,9 +78,9 @@ function useRates(index: readonly IndexedExpense[], run: ConversionRun) {
   return state && state.for[0] === currencies && state.for[1] === run ? state.rates : null;
 }
 
-function Total({ amount }: { amount: number | null }) {
+function Total({ amount }: { amount: CountedTotal | null }) {
   if (amount === null) return <span className="inline-block h-4 w-16 animate-pulse rounded bg-muted-foreground/25" />;
-  return <MoneyAmount amount={amount} size="sm" className="font-semibold" />;
+  return <CountedAmount total={amount} size="sm" className="font-semibold" />;
 }
 
 function EmptyState({
