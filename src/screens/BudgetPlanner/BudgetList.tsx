@@ -147,12 +147,12 @@ const BudgetCard = memo(function BudgetCard({ budget, entry, activeCurrency, onE
       {progress ? (
         <div className="mt-4" data-testid="budget-progress">
           <div className="flex items-baseline justify-between gap-2 text-sm">
-            <span className="flex flex-wrap items-baseline gap-x-1">
+            <span>
               <CountedAmount
                 total={{ amount: progress.spent, leftOut: progress.leftOut }}
                 className="font-semibold text-foreground"
                 partClassName="justify-start"
-              />
+              />{" "}
               <span className="text-muted-foreground">spent</span>
             </span>
             <span className="text-right text-muted-foreground">
