@@ -5,18 +5,7 @@
 // load caused, and how often the page parsed the stored expense list (a JSON
 // text of more than 100 KB). The rates stand-in answers after 20 ms, like a
 // near server.
-import { existsSync } from "node:fs";
-import {
-  dashboardSettled,
-  distDir,
-  launchBrowser,
-  makeExpenses,
-  ms,
-  phonePage,
-  serveBuild,
-  startRatesServer,
-  table,
-} from "./lib.mjs";
+import { dashboardSettled, makeExpenses, medianOf, ms, phonePage, returningUser, table, withBuiltApp } from "./lib.mjs";
 
 const SIZES = [5000, 20000];
 const RUNS = 3;
@@ -28,19 +17,10 @@ async function drawn(page) {
 
 const settled = (page) => dashboardSettled(page, SETTLE_TIMEOUT_MS);
 
-export default async function dashboard() {
-  if (!existsSync(distDir)) throw new Error("no bench build");
-  const browser = await launchBrowser();
-  if (!browser) return;
-  const rates = await startRatesServer(20);
-  const server = await serveBuild();
-  try {
+export default function dashboard() {
+  return withBuiltApp(async ({ browser, server, rates }) => {
     for (const size of SIZES) await measure(browser, server, rates, size);
-  } finally {
-    await server.close();
-    await rates.close();
-    await browser.close();
-  }
+  });
 }
 
 /** Counts JSON.parse calls on texts longer than 100 KB (the expense list). */
@@ -54,11 +34,7 @@ function countLargeParses() {
 }
 
 async function measure(browser, server, rates, size) {
-  const storage = {
-    welcomeSeen: "true",
-    "coinlark-currency": "USD",
-    "coinlark-expenses": makeExpenses(size, ["USD", "EUR", "GBP"]),
-  };
+  const storage = returningUser({ "coinlark-expenses": makeExpenses(size, ["USD", "EUR", "GBP"]) });
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phonePage(browser, storage);
@@ -75,7 +51,7 @@ async function measure(browser, server, rates, size) {
     runs.push({ drawnAt, settledAt, requests: rates.counter.requests, topRows, parses });
     await context.close();
   }
-  const mid = (key) => [...runs].map((r) => r[key]).sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  const mid = (key) => medianOf(runs.map((r) => r[key]));
   table([
     [`dashboard, ${size} expenses (USD, EUR, GBP; USD active)`, `median of ${RUNS}`],
     ["panels drawn", ms(mid("drawnAt"))],

@@ -16,6 +16,7 @@ import {
   makeExpenses,
   ms,
   openModulesPage,
+  RECEIPT_PRINT,
   receiptPhoto,
   startAppModules,
   storeRoom,
@@ -41,21 +42,8 @@ window.coinlark = { enhanceReceiptImage, pictureForKeeping, saveReceipt, receipt
 window.coinlarkReady = true;
 </script></body></html>`;
 
-/** The receipt printed on the pictures of this bench. */
-const RECEIPT_LINES = [
-  "FRESH MART",
-  "41 Harbour Road",
-  "Date: 14/03/2024",
-  "Milk 2L 3.49",
-  "Bread 2.50",
-  "Eggs x12 4.25",
-  "Apples 3.10",
-  "Coffee 250g 6.80",
-  "SUBTOTAL 23.09",
-  "TOTAL 23.09",
-  "CARD 23.09",
-  "Thank you!",
-];
+/** The receipt printed on this bench's pictures: the shared one less two lines, as its figures were always taken. */
+const RECEIPT_LINES = RECEIPT_PRINT.filter((line) => !line.startsWith("Butter") && !line.startsWith("VAT"));
 
 /** The prepared (black-and-white) picture, and its kept picture in each encoding. */
 function encodings(page, picture) {

@@ -6,14 +6,23 @@
 // the next screen's title drawn with no loading placeholder, once the first
 // screen has been up for a moment (its idle prefetch done).
 import { existsSync } from "node:fs";
-import { distDir, launchBrowser, makeExpenses, ms, phonePage, serveBuild, startRatesServer, table } from "./lib.mjs";
+import {
+  distDir,
+  launchBrowser,
+  makeExpenses,
+  medianOf,
+  ms,
+  phonePage,
+  returningUser,
+  serveBuild,
+  startRatesServer,
+  table,
+} from "./lib.mjs";
 
 const RUNS = 3;
 const WINDOW_MS = 5000;
 const TBT_TARGET_MS = 200;
 const TAP_TARGET_MS = 300;
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function blockingTime(browser, url, storage) {
   const { context, page } = await phonePage(browser, storage);
@@ -40,11 +49,7 @@ async function blockingTime(browser, url, storage) {
 }
 
 async function tapToContent(browser, url) {
-  const storage = {
-    welcomeSeen: "true",
-    "coinlark-currency": "USD",
-    "coinlark-expenses": makeExpenses(300, ["USD", "EUR", "GBP"]),
-  };
+  const storage = returningUser({ "coinlark-expenses": makeExpenses(300, ["USD", "EUR", "GBP"]) });
   const { context, page } = await phonePage(browser, storage);
   await page.goto(`${url}/dashboard`);
   await page.locator("[data-testid=content-area] h1").first().waitFor();
@@ -90,15 +95,15 @@ export default async function frame() {
     const rows = [["first visit, 4× CPU slowdown", `TBT (median of ${RUNS})`, "longest task", "long tasks", "target"]];
     for (const [path, storage] of [
       ["/", {}],
-      ["/dashboard", { welcomeSeen: "true", "coinlark-currency": "USD" }],
+      ["/dashboard", returningUser()],
     ]) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await blockingTime(browser, server.url + path, storage));
-      const tbt = median(runs.map((r) => r.tbt));
+      const tbt = medianOf(runs.map((r) => r.tbt));
       rows.push([
         path + (path === "/" ? (runs.every((r) => r.canvas === 1) ? " (3D drawn)" : " (3D missing!)") : ""),
         ms(tbt),
-        ms(median(runs.map((r) => r.longest))),
+        ms(medianOf(runs.map((r) => r.longest))),
         runs.map((r) => r.count).join(", "),
         path === "/" ? `≤ ${TBT_TARGET_MS} ms` : "",
       ]);

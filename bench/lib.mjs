@@ -239,12 +239,30 @@ export async function openModulesPage(browser, url, contextOptions = {}) {
   return { context, page };
 }
 
+/** The lines of the receipt on the benches' synthetic pictures. */
+export const RECEIPT_PRINT = [
+  "FRESH MART",
+  "41 Harbour Road",
+  "Date: 14/03/2024",
+  "Milk 2L 3.49",
+  "Bread 2.50",
+  "Eggs x12 4.25",
+  "Apples 3.10",
+  "Coffee 250g 6.80",
+  "Butter 2.95",
+  "SUBTOTAL 23.09",
+  "VAT 0.00",
+  "TOTAL 23.09",
+  "CARD 23.09",
+  "Thank you!",
+];
+
 /**
  * A photographed receipt of `width`×`height`, drawn in the page: warm paper
  * with uneven light and fine grain (from `seed`) on a darker table, the
  * `lines` printed dark. JPEG 0.9, like the camera view's capture.
  */
-export function receiptPhoto(page, width, height, { seed, lines }) {
+export function receiptPhoto(page, width, height, { seed, lines = RECEIPT_PRINT }) {
   return page.evaluate(
     ({ width, height, seed, lines }) => {
       const canvas = document.createElement("canvas");

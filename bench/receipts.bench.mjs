@@ -18,7 +18,17 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { distSizes } from "./bundle.bench.mjs";
-import { distDir, kb, launchBrowser, ms, root, table } from "./lib.mjs";
+import {
+  distDir,
+  kb,
+  launchBrowser,
+  ms,
+  openModulesPage,
+  receiptPhoto,
+  startAppModules,
+  storeRoom,
+  table,
+} from "./lib.mjs";
 import {
   evaluateTranscripts,
   loadParser,
@@ -90,32 +100,6 @@ window.coinlark = { enhanceReceiptImage, recognizeText, freshEngine, preparedFir
 window.coinlarkReady = true;
 </script></body></html>`;
 
-async function startAppModules() {
-  const { createServer } = await import("vite");
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { include: ["tesseract.js"] },
-    plugins: [
-      {
-        name: "coinlark-receipts-bench-page",
-        configureServer(dev) {
-          dev.middlewares.use((req, res, next) => {
-            if ((req.url ?? "").split("?")[0] !== PAGE_PATH) return next();
-            res.setHeader("Content-Type", "text/html");
-            res.end(benchPage);
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
-  return { url, close: () => server.close() };
-}
-
 function hasNativeTesseract() {
   return spawnSync("tesseract", ["--version"], { encoding: "utf8" }).status === 0;
 }
@@ -141,64 +125,7 @@ function dataUrlBytes(dataUrl) {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
 }
 
-/**
- * A photographed receipt of the given size, drawn in the page: warm paper with
- * uneven light and fine grain on a darker table, dark printed lines. JPEG 0.9,
- * like the camera view's capture.
- */
-async function syntheticPhoto(page, width, height) {
-  return page.evaluate(
-    ({ width, height }) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext("2d");
-      g.fillStyle = "#5b5048";
-      g.fillRect(0, 0, width, height);
-      const left = Math.round(width * 0.12);
-      const top = Math.round(height * 0.06);
-      const paperW = width - 2 * left;
-      const paperH = height - 2 * top;
-      const light = g.createLinearGradient(0, top, paperW, paperH);
-      light.addColorStop(0, "#f3efe6");
-      light.addColorStop(1, "#cfc8ba");
-      g.fillStyle = light;
-      g.fillRect(left, top, paperW, paperH);
-      let seed = 7;
-      const grain = g.getImageData(left, top, paperW, paperH);
-      for (let i = 0; i < grain.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const d = (seed % 23) - 11;
-        grain.data[i] += d;
-        grain.data[i + 1] += d;
-        grain.data[i + 2] += d;
-      }
-      g.putImageData(grain, left, top);
-      const font = Math.round(paperW / 20);
-      g.fillStyle = "#2a2723";
-      g.font = `${font}px "DejaVu Sans Mono", monospace`;
-      const lines = [
-        "FRESH MART",
-        "41 Harbour Road",
-        "Date: 14/03/2024",
-        "Milk 2L 3.49",
-        "Bread 2.50",
-        "Eggs x12 4.25",
-        "Apples 3.10",
-        "Coffee 250g 6.80",
-        "Butter 2.95",
-        "SUBTOTAL 23.09",
-        "VAT 0.00",
-        "TOTAL 23.09",
-        "CARD 23.09",
-        "Thank you!",
-      ];
-      lines.forEach((line, i) => g.fillText(line, left + font, top + font * 2 + i * font * 1.8));
-      return canvas.toDataURL("image/jpeg", 0.9);
-    },
-    { width, height },
-  );
-}
+const syntheticPhoto = (page, width, height) => receiptPhoto(page, width, height, { seed: 7 });
 
 async function enhanceTimes(page, picture) {
   return page.evaluate(
@@ -299,13 +226,10 @@ function accuracyRows(figures) {
  * preparation and recognition. With RECEIPTS_TEXT_CACHE set, the texts are
  * written there as {variant}/{file}.txt for studying the parser.
  */
-async function evaluatePictures(browser, url, receipts, variants) {
+async function evaluatePictures(browser, pageUrl, receipts, variants) {
   const results = [];
   for (const variant of variants) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-GB" });
-    const page = await context.newPage();
-    await page.goto(`${url}${PAGE_PATH}`);
-    await page.waitForFunction(() => window.coinlarkReady === true, null, { timeout: 120_000 });
+    const { context, page } = await openModulesPage(browser, pageUrl, { locale: "en-GB" });
     const scores = [];
     const rows = [];
     const times = [];
@@ -351,17 +275,14 @@ async function evaluatePictures(browser, url, receipts, variants) {
 export default async function receipts() {
   const browser = await launchBrowser();
   if (!browser) return;
-  const app = await startAppModules();
+  const app = await startAppModules(PAGE_PATH, benchPage, { optimizeDeps: { include: ["tesseract.js"] } });
   const native = hasNativeTesseract();
   if (!native)
     console.log("  (native tesseract CLI not on PATH: the app's OCR times are shown without the comparison)");
   const tessdata = native ? nativeTessdata() : null;
   const work = mkdtempSync(join(tmpdir(), "coinlark-receipts-bench-"));
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "en-GB" });
-    const page = await context.newPage();
-    await page.goto(`${app.url}${PAGE_PATH}`);
-    await page.waitForFunction(() => window.coinlarkReady === true, null, { timeout: 120_000 });
+    const { context, page } = await openModulesPage(browser, app.pageUrl, { locale: "en-GB" });
 
     // Preparation of camera-sized and full-sensor pictures.
     const rows = [["black-and-white preparation", `median of ${ENHANCE_RUNS}`, "JPEG in", "JPEG out"]];
@@ -484,21 +405,7 @@ export default async function receipts() {
       ]);
     }
     table(capacity);
-    const quota = await page.evaluate(() => {
-      let low = 0;
-      let high = 32 * 1024 * 1024;
-      while (low < high) {
-        const mid = Math.ceil((low + high) / 2);
-        try {
-          localStorage.setItem("q", "x".repeat(mid));
-          low = mid;
-        } catch {
-          high = mid - 1;
-        }
-      }
-      localStorage.clear();
-      return low;
-    });
+    const quota = await storeRoom(page);
     console.log(`  (Chromium's store holds about ${(quota / 1024 / 1024).toFixed(2)} M characters of text)`);
 
     // The real receipts through the app's pipeline: the picture prepared for
@@ -515,7 +422,7 @@ export default async function receipts() {
     for (const [label, dir] of sets) {
       const receipts = readReceiptManifest(dir);
       if (!receipts) continue;
-      const work = await evaluatePictures(browser, app.url, receipts, variants);
+      const work = await evaluatePictures(browser, app.pageUrl, receipts, variants);
       for (const { variant, rows, scores, times } of work) {
         if (process.env.RECEIPTS_DETAIL) table([["receipt", "OCR", "total", "date", "merchant"], ...rows]);
         figures.push({
