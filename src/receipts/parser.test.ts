@@ -349,6 +349,15 @@ describe("keyword classes for the total", () => {
     ["a keyword line without an amount takes an amount-only next line", "GRAND TOTAL :\nRM 20.00\nCASH 50.00", 20],
     ["the next line must be only an amount", "TOTAL\nThank you 5.00 off next time\nTea 3.00", 5],
     ["weak lines: the most frequent value", "Betrag EUR 12,30\nVISA 12,30\nKarte 99,00", 12.3],
+    [
+      "glued words part at their capitals",
+      "Discount -8.00\nTotalSalesIncl.GST@6%: 72.00\nTotalAmountPayable: 72.00\nCashReceived: 100.00",
+      72,
+    ],
+    ["an abbreviation with a capital inside stays whole", "Brot 2,50\nMwSt 12,16", 2.5],
+    ["a misread Total Payable is still strong", "Total 0% supplies: 35.14\nTotal Payo 73.55", 73.55],
+    ["a weak item line below the subtotal gives way to it", "1x1.80 RM1.80\nSUBTOTAL RH43.40\nCASH RM43.40", 43.4],
+    ["a weak line above the subtotal stays", "Subtotal 10.00\nVISA 10.60", 10.6],
     ["no keyword line: the largest amount", "Tea 2.00\nCake 4.50\nMilk 0.80", 4.5],
   ])("%s", (_, text, expected) => {
     expect(extractTotal(text, { now })).toBe(expected);

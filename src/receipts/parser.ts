@@ -144,7 +144,8 @@ const STRONG = words(
   "endsumme",
   "grand\\s*total",
   "total\\s*amount",
-  "total\\s*payable",
+  // "Total Payable" and the words OCR makes of it ("Total Payo", "Total Payab1e").
+  "total\\s*pay\\w*",
   "amount\\s*payable",
   "amount\\s*due",
   "total\\s*due",
@@ -224,11 +225,23 @@ interface ReadLine {
   currencies: string[];
 }
 
+/**
+ * The line with its glued words parted where a small letter meets a capital
+ * that starts a word of three letters or more ("TotalAmountPayable" → "Total
+ * Amount Payable"): an engine that drops the spaces between words keeps their
+ * capitals, and the keywords need word edges. Abbreviations with a capital
+ * inside ("MwSt", "GmbH") stay whole.
+ */
+function partedWords(line: string): string {
+  return line.replace(/(?<=[a-z\u00DF-\u00FF])(?=[A-Z\u00C0-\u00DE][a-z\u00DF-\u00FF]{2})/g, " ");
+}
+
 function readLines(text: string, years: YearWindow): ReadLine[] {
   return text.split("\n").map((line) => {
     const dates = dateCandidates(line, years);
     const amounts = amountTokens(maskNonAmounts(line, dates));
-    return { text: line, amounts, dates, totalClass: classify(line, amounts), currencies: currencyMentions(line) };
+    const totalClass = classify(partedWords(line), amounts);
+    return { text: line, amounts, dates, totalClass, currencies: currencyMentions(line) };
   });
 }
 
@@ -286,7 +299,12 @@ function chooseTotal(lines: readonly ReadLine[]): TotalChoice | null {
       const [n, m] = [counts.get(choice.value) ?? 0, counts.get(best.value) ?? 0];
       if (n > m || (n === m && choice.value > best.value)) best = choice;
     }
-    return best;
+    // A payment word on an item line ("1x1.80 RM1.80") is no total below the
+    // subtotal: with no total line, the subtotal is the better figure.
+    const subtotal = lines
+      .flatMap((line, i) => (SUBTOTAL.test(line.text) ? payable(line).map((a) => ({ value: a.value, line: i })) : []))
+      .reduce<TotalChoice | null>((top, choice) => (!top || choice.value > top.value ? choice : top), null);
+    return subtotal && subtotal.value > best.value ? subtotal : best;
   }
 
   // No keyword line: the largest amount outside the skipped lines (and the
