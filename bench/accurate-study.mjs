@@ -12,7 +12,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchBrowser, ms, root, table } from "./lib.mjs";
+import { launchBrowser, medianOf as median, ms, startAppModules, table } from "./lib.mjs";
 import {
   formatSummary,
   loadParser,
@@ -44,13 +44,15 @@ function option(name, fallback) {
   return at > 0 ? process.argv[at + 1] : fallback;
 }
 
-async function startModules() {
-  const { createServer } = await import("vite");
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+async function main() {
+  const sides = option("--sides", "1280").split(",");
+  const out = option("--out", join(tmpdir(), "coinlark-accurate-study"));
+  const all = readReceiptManifest(tuningDir);
+  if (!all) return;
+  const receipts = all.slice(0, Number(option("--limit", all.length)));
+  const browser = await launchBrowser();
+  if (!browser) return;
+  const app = await startAppModules(PAGE_PATH, studyPage, {
     // The dependency pre-bundling reads js-clipper's Latin-1 source as the build does.
     optimizeDeps: {
       rolldownOptions: {
@@ -62,37 +64,7 @@ async function startModules() {
         ],
       },
     },
-    plugins: [
-      {
-        name: "coinlark-accurate-study-page",
-        configureServer(dev) {
-          dev.middlewares.use((req, res, next) => {
-            if ((req.url ?? "").split("?")[0] !== PAGE_PATH) return next();
-            res.setHeader("Content-Type", "text/html");
-            res.end(studyPage);
-          });
-        },
-      },
-    ],
   });
-  await server.listen();
-  return { url: server.resolvedUrls?.local[0]?.replace(/\/$/, ""), close: () => server.close() };
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
-};
-
-async function main() {
-  const sides = option("--sides", "1280").split(",");
-  const out = option("--out", join(tmpdir(), "coinlark-accurate-study"));
-  const all = readReceiptManifest(tuningDir);
-  if (!all) return;
-  const receipts = all.slice(0, Number(option("--limit", all.length)));
-  const browser = await launchBrowser();
-  if (!browser) return;
-  const app = await startModules();
   const parser = await loadParser();
   const rows = [
     [
@@ -121,7 +93,7 @@ async function main() {
       page.on("console", (m) => {
         if (m.type() === "error") console.log(`  page: ${m.text()}`);
       });
-      await page.goto(`${app.url}${PAGE_PATH}`);
+      await page.goto(app.pageUrl);
       await page.waitForFunction(() => window.studyReady === true, null, { timeout: 120_000 });
       const scores = [];
       const readings = [];

@@ -11,7 +11,7 @@
 // BENCH_ACCURATE_MODES=accurate reads with that engine only.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { distDir, gzipSize, launchBrowser, ms, phonePage, serveBuild, table } from "./lib.mjs";
+import { distDir, gzipSize, launchBrowser, medianOf as median, ms, phonePage, serveBuild, table } from "./lib.mjs";
 import { readReceiptManifest, scoreReading, summarizeScores, tuningDir } from "./receipts-eval.mjs";
 
 const TARGETS = { totals: 90, dates: 90, merchants: 70, laterMedianMs: 6_000, addedMemoryMb: 800 };
@@ -19,10 +19,6 @@ const READ_MS = 180_000;
 
 const mb = (bytes) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 const percent = (n, of) => (of === 0 ? "–" : `${Math.round((100 * n) / of)} %`);
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
-};
 
 /** The files the first accurate reading fetches, from the bench build, gzipped. */
 function downloadRows() {

@@ -327,8 +327,9 @@ export function table(rows) {
   for (const row of rows) console.log("  " + row.map((cell, c) => String(cell).padEnd(widths[c])).join("  "));
 }
 
-/** The middle of `values` (the upper middle one for an even count). */
+/** The middle of `values` (the upper middle one for an even count); NaN for none. */
 export function medianOf(values) {
+  if (values.length === 0) return NaN;
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
