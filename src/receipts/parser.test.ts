@@ -358,6 +358,13 @@ describe("keyword classes for the total", () => {
     ["a misread Total Payable is still strong", "Total 0% supplies: 35.14\nTotal Payo 73.55", 73.55],
     ["a weak item line below the subtotal gives way to it", "1x1.80 RM1.80\nSUBTOTAL RH43.40\nCASH RM43.40", 43.4],
     ["a weak line above the subtotal stays", "Subtotal 10.00\nVISA 10.60", 10.6],
+    [
+      "a misread total gives way to cash less change when another line prints it",
+      "Total Inc. GST 758.70\nFinal Total 753.70\nCash 760.00\nChange 1.30",
+      758.7,
+    ],
+    ["cash less change printed nowhere else leaves the total", "Final Total 753.70\nCash 760.00\nChange 1.30", 753.7],
+    ["German cash lines check the total too", "Summe 12,40\nPosten 12,90\nBar 20,00\nRückgeld 7,10", 12.9],
     ["no keyword line: the largest amount", "Tea 2.00\nCake 4.50\nMilk 0.80", 4.5],
   ])("%s", (_, text, expected) => {
     expect(extractTotal(text, { now })).toBe(expected);

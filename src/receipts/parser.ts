@@ -273,7 +273,42 @@ function keywordAmount(lines: readonly ReadLine[], index: number): TotalChoice |
   return null;
 }
 
+/** Money handed over, and money given back. */
+const TENDERED = words("(?<!ec[\\s.-]{0,2}|elec[\\s.-]{0,3})cash", "tunai", "tendered", "bar", "bargeld", "gegeben");
+const GIVEN_BACK = words("change", "r(?:\u00FC|ue|u)ckgeld", "baki");
+
+/**
+ * What was handed over less what was given back, when both are read (the
+ * change line after the tendered one), in cents; null otherwise.
+ */
+function paidByChange(lines: readonly ReadLine[]): { cents: number; lines: number[] } | null {
+  const tendered = lines.findIndex((line) => TENDERED.test(line.text) && !GIVEN_BACK.test(line.text));
+  if (tendered < 0) return null;
+  const change = lines.findIndex((line, i) => i > tendered && GIVEN_BACK.test(line.text));
+  if (change < 0) return null;
+  const handed = keywordAmount(lines, tendered);
+  const back = keywordAmount(lines, change);
+  if (!handed || !back || handed.line === change) return null;
+  const cents = Math.round(handed.value * 100) - Math.round(back.value * 100);
+  return cents > 0 ? { cents, lines: [handed.line, back.line] } : null;
+}
+
+/**
+ * The total, checked against the cash and change lines: a digit the engine
+ * misread in the total ("753.70" for 758.70 with Cash 760.00 and Change
+ * 1.30) gives way to the paid amount when another line prints that amount.
+ */
 function chooseTotal(lines: readonly ReadLine[]): TotalChoice | null {
+  const read = readTotal(lines);
+  const paid = paidByChange(lines);
+  if (!read || !paid || paid.cents === Math.round(read.value * 100)) return read;
+  const printed = lines.findIndex(
+    (line, i) => !paid.lines.includes(i) && payable(line).some((a) => Math.round(a.value * 100) === paid.cents),
+  );
+  return printed < 0 ? read : { value: paid.cents / 100, line: printed };
+}
+
+function readTotal(lines: readonly ReadLine[]): TotalChoice | null {
   const byClass = (wanted: TotalClass, from = 0): TotalChoice[] =>
     lines.flatMap((line, i) => {
       if (i < from || line.totalClass !== wanted) return [];
