@@ -15,21 +15,9 @@ export const ROUTE_OVERLAY_MS = 300;
 function BackgroundDiscs() {
   return (
     <div className="pointer-events-none absolute inset-0 overflow-hidden" aria-hidden="true">
-      <m.div
-        className="absolute -left-24 -top-24 h-72 w-72 rounded-full bg-primary/10 blur-3xl"
-        animate={{ scale: [1, 1.2, 1], opacity: [0.5, 0.8, 0.5] }}
-        transition={{ duration: 8, repeat: Infinity, ease: "easeInOut" }}
-      />
-      <m.div
-        className="absolute -right-24 top-1/3 h-80 w-80 rounded-full bg-emerald-400/10 blur-3xl"
-        animate={{ scale: [1, 1.1, 1], opacity: [0.4, 0.7, 0.4], y: [0, -20, 0] }}
-        transition={{ duration: 12, repeat: Infinity, ease: "easeInOut" }}
-      />
-      <m.div
-        className="absolute -bottom-24 left-1/4 h-64 w-64 rounded-full bg-lime-300/10 blur-3xl"
-        animate={{ scale: [1, 1.15, 1], opacity: [0.3, 0.6, 0.3] }}
-        transition={{ duration: 10, repeat: Infinity, ease: "easeInOut", delay: 2 }}
-      />
+      <div className="absolute -left-24 -top-24 h-72 w-72 animate-disc-a rounded-full bg-primary/10 blur-3xl" />
+      <div className="absolute -right-24 top-1/3 h-80 w-80 animate-disc-b rounded-full bg-emerald-400/10 blur-3xl" />
+      <div className="absolute -bottom-24 left-1/4 h-64 w-64 animate-disc-c rounded-full bg-lime-300/10 blur-3xl" />
     </div>
   );
 }
