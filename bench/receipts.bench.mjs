@@ -51,7 +51,7 @@ const PAGE_PATH = "/__receipts-bench.html";
 // The page that hands the bench the app's modules.
 const benchPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
 import { enhanceReceiptImage, prepareHeaderImage, prepareRecognitionImage, recognizeReceipt } from "/src/receipts/image.ts";
-import { createTesseractEngine, ocrRequest, recognizeText } from "/src/receipts/ocr.ts";
+import { createTesseractEngine, ocrRequest, recognizeReading, recognizeText } from "/src/receipts/ocr.ts";
 const freshEngine = createTesseractEngine({ idleMs: 0 });
 // The first image as the scanner reads it: the worker was started when the screen opened.
 async function preparedFirst(picture) {
@@ -71,7 +71,20 @@ import { addExpense } from "/src/store/storage.ts";
 async function readPicture(picture, variant) {
   const start = performance.now();
   let text;
-  if (variant === "app") text = await recognizeReceipt(picture);
+  if (variant.startsWith("lines-")) {
+    // "lines-{app|head{F}x{S}}": that engine input read once, each line as
+    // "{mean confidence}\\t{word}@{confidence} …" (for study with RECEIPTS_TEXT_CACHE).
+    const band = /^head(\\d+)x(\\d+)$/.exec(variant.slice(6));
+    const image = band
+      ? await prepareHeaderImage(picture, undefined, Number(band[1]) / 100, Number(band[2]))
+      : await prepareRecognitionImage(picture);
+    const { lines } = image ? await recognizeReading(image) : { lines: [] };
+    const mean = (words) => Math.round(words.reduce((sum, w) => sum + w.confidence, 0) / Math.max(1, words.length));
+    text = lines.map((l) => mean(l.words) + "\\t" + l.words.map((w) => w.text + "@" + Math.round(w.confidence)).join(" ")).join("\\n");
+  }
+  else if (variant === "app") text = await recognizeReceipt(picture);
+  // One reading of the whole picture, as the scanner read before the header's second reading.
+  else if (variant === "single") text = await recognizeReceipt(picture, { recognize: (image) => recognizeText(image) });
   else if (variant === "threshold") text = await recognizeText(await enhanceReceiptImage(picture));
   else if (variant.startsWith("head")) {
     // "head{F}x{S}": only the top F % of the picture, enlarged S times (for study with RECEIPTS_TEXT_CACHE).
@@ -284,6 +297,9 @@ export default async function receipts() {
   try {
     const { context, page } = await openModulesPage(browser, app.pageUrl, { locale: "en-GB" });
 
+    // RECEIPTS_SETS=tuning (or shared) reads only that set's pictures, with none of the other figures.
+    if (process.env.RECEIPTS_SETS) return await accuracyFigures(browser, app.pageUrl);
+
     // Preparation of camera-sized and full-sensor pictures.
     const rows = [["black-and-white preparation", `median of ${ENHANCE_RUNS}`, "JPEG in", "JPEG out"]];
     const prepared = {};
@@ -408,52 +424,60 @@ export default async function receipts() {
     const quota = await storeRoom(page);
     console.log(`  (Chromium's store holds about ${(quota / 1024 / 1024).toFixed(2)} M characters of text)`);
 
-    // The real receipts through the app's pipeline: the picture prepared for
-    // the engine, recognized, parsed; and the parser alone on the transcripts.
     console.log("");
     if (!manifest) return;
     await context.close();
-    const variants = (process.env.RECEIPTS_VARIANTS ?? "app").split(",").filter(Boolean);
-    const sets = [
-      ["../shared/receipts", receiptsDir],
-      ["../shared/receipts/tuning", tuningDir],
-    ];
-    const figures = [];
-    for (const [label, dir] of sets) {
-      const receipts = readReceiptManifest(dir);
-      if (!receipts) continue;
-      const work = await evaluatePictures(browser, app.pageUrl, receipts, variants);
-      for (const { variant, rows, scores, times } of work) {
-        if (process.env.RECEIPTS_DETAIL) table([["receipt", "OCR", "total", "date", "merchant"], ...rows]);
-        figures.push({
-          label: `${label} pictures, ${variant}`,
-          summary: summarizeScores(scores),
-          times,
-          target: dir === tuningDir,
-        });
-      }
-    }
-    const parser = await loadParser();
-    try {
-      const transcripts = evaluateTranscripts(parser);
-      if (transcripts) {
-        if (process.env.RECEIPTS_DETAIL) table(readingRows(transcripts.rows, { onlyWrong: true }));
-        figures.push({
-          label: "tuning/text transcripts, parser alone",
-          summary: summarizeScores(transcripts.scores),
-          times: [transcripts.ms],
-          target: false,
-        });
-      }
-    } finally {
-      await parser.close();
-    }
-    table(accuracyRows(figures));
-    return;
+    await accuracyFigures(browser, app.pageUrl);
   } finally {
     await browser.close();
     await app.close();
     tessdata?.remove();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The real receipts through the app's pipeline (the picture prepared for the
+ * engine, recognized, parsed) and the parser alone on the transcripts, as one
+ * table with the targets beside the tuning pictures' figures.
+ */
+async function accuracyFigures(browser, pageUrl) {
+  const variants = (process.env.RECEIPTS_VARIANTS ?? "app").split(",").filter(Boolean);
+  // RECEIPTS_SETS=tuning (or shared) reads only that set's pictures.
+  const only = process.env.RECEIPTS_SETS;
+  const sets = [
+    ["../shared/receipts", receiptsDir, "shared"],
+    ["../shared/receipts/tuning", tuningDir, "tuning"],
+  ].filter(([, , name]) => !only || only.split(",").includes(name));
+  const figures = [];
+  for (const [label, dir] of sets) {
+    const receipts = readReceiptManifest(dir);
+    if (!receipts) continue;
+    const work = await evaluatePictures(browser, pageUrl, receipts, variants);
+    for (const { variant, rows, scores, times } of work) {
+      if (process.env.RECEIPTS_DETAIL) table([["receipt", "OCR", "total", "date", "merchant"], ...rows]);
+      figures.push({
+        label: `${label} pictures, ${variant}`,
+        summary: summarizeScores(scores),
+        times,
+        target: dir === tuningDir,
+      });
+    }
+  }
+  const parser = await loadParser();
+  try {
+    const transcripts = evaluateTranscripts(parser);
+    if (transcripts) {
+      if (process.env.RECEIPTS_DETAIL) table(readingRows(transcripts.rows, { onlyWrong: true }));
+      figures.push({
+        label: "tuning/text transcripts, parser alone",
+        summary: summarizeScores(transcripts.scores),
+        times: [transcripts.ms],
+        target: false,
+      });
+    }
+  } finally {
+    await parser.close();
+  }
+  table(accuracyRows(figures));
 }

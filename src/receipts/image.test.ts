@@ -224,6 +224,47 @@ describe("prepareRecognitionImage", () => {
   });
 });
 
+describe("recognizeReceipt with word confidences", () => {
+  const input = "data:image/jpeg;base64,ORIGINAL";
+  const words = (line: string, confidence: number) => ({
+    words: line.split(" ").map((text) => ({ text, confidence })),
+  });
+  const noMemory = { findMerchants: () => [] };
+
+  it("reads the top band again when the name is in doubt, and keeps the surer reading of each word", async () => {
+    const { kit, draws } = recognitionKit({ width: 1000, height: 2000 });
+    const first = {
+      text: "@~ qx\nKITE C1TY TRADING\nTOTAL 5.00",
+      lines: [words("@~ qx", 10), words("KITE C1TY TRADING", 60), words("TOTAL 5.00", 95)],
+    };
+    const band = { text: "KITE CITY TRADING", lines: [words("KITE CITY TRADING", 90)] };
+    const read = vi.fn(async () => first);
+    const readHeader = vi.fn(async () => band);
+    await expect(recognizeReceipt(input, { read, readHeader, kit, lookup: noMemory })).resolves.toBe(
+      "\nKITE CITY TRADING\nTOTAL 5.00",
+    );
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(readHeader).toHaveBeenCalledTimes(1);
+    // The whole picture, then its top fifth enlarged twice.
+    expect(draws.map((args) => args.slice(1))).toEqual([
+      [0, 0, 1000, 2000],
+      [0, 0, 1000, 400, 0, 0, 2000, 800],
+    ]);
+  });
+
+  it("reads once when the name is not in doubt, and leaves the header's noise out", async () => {
+    const { kit } = recognitionKit();
+    const read = vi.fn(async () => ({
+      text: "@~ qx\nKITE CITY TRADING\nTOTAL 5.00",
+      lines: [words("@~ qx", 10), words("KITE CITY TRADING", 92), words("TOTAL 5.00", 95)],
+    }));
+    await expect(recognizeReceipt(input, { read, kit, lookup: noMemory })).resolves.toBe(
+      "\nKITE CITY TRADING\nTOTAL 5.00",
+    );
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("prepareHeaderImage", () => {
   const input = "data:image/jpeg;base64,ORIGINAL";
 

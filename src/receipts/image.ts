@@ -7,7 +7,9 @@
 //     destroys faint print and turns grey paper into noise), the photo's
 //     orientation tag applied, and very large scans scaled down.
 import { logger } from "@/log";
-import { recognizeText } from "./ocr";
+import { merchantInDoubt, mergeHeaderReading, withoutHeaderNoise } from "./headerReading";
+import { recognizeReading, type OcrReading } from "./ocr";
+import type { MerchantLookup } from "./parser";
 
 /** Luma above this (0-255 scale) is white; at or below, black. */
 export const LUMA_THRESHOLD = 160;
@@ -288,17 +290,38 @@ export async function prepareHeaderImage(
 }
 
 export interface RecognizeReceiptOptions {
-  /** Reads the text in a picture; never rejects ("" on failure). */
+  /**
+   * Reads the text in a picture; never rejects ("" on failure). An engine
+   * given this way reads the picture once: its text holds no confidences to
+   * weigh a second reading of the header against.
+   */
   recognize?: (image: string) => Promise<string>;
+  /** Reads the text with each word's confidence; never rejects. Used when `recognize` is not given. */
+  read?: (image: string) => Promise<OcrReading>;
+  /** Reads the header band again; by default as `read` does, without its progress. */
+  readHeader?: (image: string) => Promise<OcrReading>;
   kit?: RecognitionSurfaceKit;
+  /** The merchant memory: a remembered name is never in doubt. */
+  lookup?: MerchantLookup;
 }
 
 /**
  * The text of a receipt picture as the scanner reads it: the original
  * picture (not the black-and-white one the screen shows) prepared for the
- * engine, then recognized. "" when recognition fails.
+ * engine, then recognized, the header's lines of noise left out (see
+ * `withoutHeaderNoise`). When the merchant's name in that reading is in
+ * doubt (see `merchantInDoubt`), the picture's top band is read again,
+ * enlarged, and merged in where the engine was surer of it. "" when
+ * recognition fails.
  */
 export async function recognizeReceipt(original: string, options: RecognizeReceiptOptions = {}): Promise<string> {
-  const { recognize = (image: string) => recognizeText(image), kit } = options;
-  return recognize(await prepareRecognitionImage(original, kit));
+  const { recognize, read = (image: string) => recognizeReading(image), kit, lookup } = options;
+  const prepared = await prepareRecognitionImage(original, kit);
+  if (recognize) return recognize(prepared);
+  const first = withoutHeaderNoise(await read(prepared));
+  if (!merchantInDoubt(first, lookup)) return first.text;
+  const band = await prepareHeaderImage(original, kit);
+  if (band === null) return first.text;
+  const header = await (options.readHeader ?? read)(band);
+  return mergeHeaderReading(first, header);
 }

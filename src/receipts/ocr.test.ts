@@ -9,6 +9,7 @@ import {
   probeEngineSupport,
   ocrRequest,
   recognitionPercent,
+  recognizeReading,
   recognizeText,
   type OcrEngine,
   type OcrRequest,
@@ -82,6 +83,38 @@ describe("recognizeText", () => {
     await expect(pending).resolves.toBe("");
     expect(stop).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledWith("OCR Error:", expect.objectContaining({ name: "OcrTimeoutError" }));
+  });
+});
+
+describe("recognizeReading", () => {
+  const lines = [{ words: [{ text: "TOTAL", confidence: 91 }] }, { words: [{ text: "Thanks", confidence: 40 }] }];
+
+  it("asks the engine for the lines and gives them with the text; recognizeText does not ask", async () => {
+    const asked: (boolean | undefined)[] = [];
+    const engine: OcrEngine = (_image, request) => {
+      asked.push(request.withLines);
+      return {
+        text: Promise.resolve("TOTAL\n\nThanks"),
+        ...(request.withLines ? { lines: Promise.resolve(lines) } : {}),
+        stop: () => {},
+      };
+    };
+    await expect(recognizeReading(image, { engine })).resolves.toEqual({ text: "TOTAL\n\nThanks", lines });
+    await expect(recognizeText(image, { engine })).resolves.toBe("TOTAL\n\nThanks");
+    expect(asked).toEqual([true, false]);
+  });
+
+  it("gives the text with no lines from an engine that gives none, and nothing when the lines fail", async () => {
+    const { error } = silenceLog();
+    const plain: OcrEngine = () => ({ text: Promise.resolve("A"), stop: () => {} });
+    await expect(recognizeReading(image, { engine: plain })).resolves.toEqual({ text: "A", lines: [] });
+    const broken: OcrEngine = () => ({
+      text: Promise.resolve("A"),
+      lines: Promise.reject(new Error("no blocks")),
+      stop: () => {},
+    });
+    await expect(recognizeReading(image, { engine: broken })).resolves.toEqual({ text: "", lines: [] });
+    expect(error).toHaveBeenCalledWith("OCR Error:", expect.any(Error));
   });
 });
 
@@ -234,6 +267,47 @@ describe("the tesseract.js engine", () => {
     expect(worker.terminate).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(worker.terminate).toHaveBeenCalledOnce();
+  });
+
+  it("asked for lines, reads the block tree into lines of words with their confidences, on the same worker", async () => {
+    const worker = fakeWorker("D");
+    const blocks = [
+      {
+        paragraphs: [
+          {
+            lines: [
+              {
+                words: [
+                  { text: "A", confidence: 91.5, symbols: [] },
+                  { text: "B", confidence: 12, symbols: [] },
+                ],
+              },
+            ],
+          },
+          { lines: [{ words: [{ text: "C", confidence: 70 }] }] },
+        ],
+      },
+    ];
+    worker.recognize.mockImplementationOnce(async () => ({ data: { text: "A B\n\nC", blocks } }));
+    serve(worker);
+    const engine = createTesseractEngine({ probe: supported, idleMs: 60_000 });
+    const run = engine(image, { ...request(), withLines: true });
+    await expect(run.text).resolves.toBe("A B\n\nC");
+    await expect(run.lines).resolves.toEqual([
+      {
+        words: [
+          { text: "A", confidence: 91.5 },
+          { text: "B", confidence: 12 },
+        ],
+      },
+      { words: [{ text: "C", confidence: 70 }] },
+    ]);
+    expect(worker.recognize).toHaveBeenLastCalledWith(image, {}, { text: true, blocks: true });
+    const plain = engine(image, request());
+    await expect(plain.text).resolves.toBe("D");
+    expect(plain.lines).toBeUndefined();
+    expect(worker.recognize).toHaveBeenLastCalledWith(image);
+    expect(tesseract.createWorker).toHaveBeenCalledTimes(1);
   });
 
   it("passes further engine parameters with the page segmentation; other parameters get another worker", async () => {

@@ -2,7 +2,7 @@
 // 4.0.0 English data are all served by the app itself (see buildSettings);
 // nothing is fetched from a CDN. The library is loaded only when a receipt is
 // first read, so it stays out of the screens' chunks.
-import type { PSM, Worker as TesseractWorker } from "tesseract.js";
+import type { Block, PSM, Worker as TesseractWorker } from "tesseract.js";
 import { buildSettings } from "@/config";
 import { logger } from "@/log";
 
@@ -21,13 +21,31 @@ export interface OcrRequest {
   pageSegMode: "6";
   /** Further engine parameters by name (e.g. "thresholding_method"), passed as text. */
   parameters?: Readonly<Record<string, string>>;
+  /** Also give the lines with each word's confidence (`OcrRun.lines`). */
+  withLines?: boolean;
   /** Receives every progress report of the engine, as the engine made it. */
   onProgress(report: unknown): void;
+}
+
+/** A word as the engine read it, with the engine's confidence in it (0–100). */
+export interface OcrWord {
+  text: string;
+  confidence: number;
+}
+
+/** One non-blank line of the text, word by word. */
+export interface OcrLine {
+  words: readonly OcrWord[];
 }
 
 /** A recognition under way: its text, and a way to abandon it. */
 export interface OcrRun {
   text: Promise<string>;
+  /**
+   * The text's non-blank lines in order, each word with its confidence, when
+   * the request asked for them (`withLines`); an engine may leave this out.
+   */
+  lines?: Promise<readonly OcrLine[]>;
   /** Ends the engine's work and frees it; the text promise may then never settle. */
   stop(): void;
 }
@@ -292,7 +310,7 @@ export function createTesseractEngine(options: TesseractEngineOptions = {}): War
     });
     failed.catch(() => {});
 
-    const text = (async () => {
+    const reading = (async () => {
       // A worker being started ahead serves this run once it is ready.
       if (preparing) await preparing;
       const key = workerKey(request);
@@ -314,21 +332,34 @@ export function createTesseractEngine(options: TesseractEngineOptions = {}): War
       current.report = request.onProgress;
       current.fail = fail;
       try {
-        const result = await Promise.race([current.worker.recognize(image), failed]);
+        const result = await Promise.race([
+          request.withLines
+            ? current.worker.recognize(image, {}, { text: true, blocks: true })
+            : current.worker.recognize(image),
+          failed,
+        ]);
         current.busy = false;
         current.report = () => {};
         current.fail = () => {};
         if (warm === current && idleMs > 0) current.idle = setTimeout(() => retire(current), idleMs);
         else retire(current);
-        return result.data.text ?? "";
+        return { text: result.data.text ?? "", lines: linesOf(result.data.blocks) };
       } catch (error) {
         retire(current);
         throw error;
       }
     })();
+    const text = reading.then((read) => read.text);
+    let lines: Promise<readonly OcrLine[]> | undefined;
+    if (request.withLines) {
+      lines = reading.then((read) => read.lines);
+      // A failed run is reported through its text; the lines fail with it unobserved.
+      lines.catch(() => {});
+    }
 
     return {
       text,
+      ...(lines ? { lines } : {}),
       stop: () => {
         stopped = true;
         if (serving) retire(serving);
@@ -337,6 +368,17 @@ export function createTesseractEngine(options: TesseractEngineOptions = {}): War
     };
   };
   return Object.assign(run, { prepare });
+}
+
+/** The engine's block tree flattened to its lines, each word with its confidence. */
+function linesOf(blocks: Block[] | null | undefined): OcrLine[] {
+  return (blocks ?? []).flatMap((block) =>
+    block.paragraphs.flatMap((paragraph) =>
+      paragraph.lines.map((line) => ({
+        words: line.words.map((word) => ({ text: word.text, confidence: word.confidence })),
+      })),
+    ),
+  );
 }
 
 /** The app's engine: a warm tesseract.js worker per batch. */
@@ -381,16 +423,38 @@ export function recognitionPercent(report: unknown): number | null {
   return Math.round(Math.min(1, Math.max(0, progress)) * 100);
 }
 
+/** What a recognition read: its text, and its non-blank lines word by word (empty when not given). */
+export interface OcrReading {
+  text: string;
+  lines: readonly OcrLine[];
+}
+
+const NO_READING: OcrReading = { text: "", lines: [] };
+
 /**
  * The text the engine reads in the picture, lines separated by line feeds;
  * "" when recognition fails, is aborted or does not end within the time-out.
  * Never rejects.
  */
 export async function recognizeText(image: string, options: RecognizeOptions = {}): Promise<string> {
+  return (await recognize(image, options, false)).text;
+}
+
+/**
+ * Like `recognizeText`, with the text's lines and each word's confidence as
+ * well, when the engine gives them. No text and no lines when recognition
+ * fails, is aborted or times out. Never rejects.
+ */
+export function recognizeReading(image: string, options: RecognizeOptions = {}): Promise<OcrReading> {
+  return recognize(image, options, true);
+}
+
+async function recognize(image: string, options: RecognizeOptions, withLines: boolean): Promise<OcrReading> {
   const { engine = tesseractEngine, timeoutMs = OCR_TIMEOUT_MS, request = ocrRequest(), onProgress, signal } = options;
-  if (signal?.aborted) return "";
+  if (signal?.aborted) return NO_READING;
   const forward: OcrRequest = {
     ...request,
+    withLines,
     onProgress: (report) => {
       request.onProgress(report);
       const percent = recognitionPercent(report);
@@ -406,21 +470,24 @@ export async function recognizeText(image: string, options: RecognizeOptions = {
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new OcrTimeoutError(timeoutMs)), timeoutMs);
     });
-    const aborted = new Promise<"">((resolve) => {
+    const aborted = new Promise<OcrReading>((resolve) => {
       onAbort = () => {
         started.stop();
-        resolve("");
+        resolve(NO_READING);
       };
       signal?.addEventListener("abort", onAbort, { once: true });
     });
-    const text = await Promise.race([run.text, timedOut, aborted]);
-    return typeof text === "string" ? text : "";
+    const read = Promise.all([run.text, run.lines ?? []]).then(([text, lines]) => ({
+      text: typeof text === "string" ? text : "",
+      lines: Array.isArray(lines) ? lines : [],
+    }));
+    return await Promise.race([read, timedOut, aborted]);
   } catch (error) {
-    if (signal?.aborted) return "";
+    if (signal?.aborted) return NO_READING;
     logger.error("OCR Error:", error);
     if (error instanceof OcrUnavailableError) for (const listener of unavailableListeners) listener(error);
     if (error instanceof OcrTimeoutError) run?.stop();
-    return "";
+    return NO_READING;
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener("abort", onAbort);

@@ -9,6 +9,7 @@ import {
   extractDate,
   extractItems,
   extractMerchantName,
+  merchantSource,
   fixNameDigits,
   extractTotal,
   findCurrency,
@@ -527,6 +528,27 @@ describe("merchant lines", () => {
     ["LOT 105A", "LOT 105A"],
   ])("fixNameDigits(%j) is %j", (name, expected) => {
     expect(fixNameDigits(name)).toBe(expected);
+  });
+
+  it.each([
+    ["a keyword, on the line it stands on", "\nTOTAL 5.00\n\nStore: Corner Shop", "Corner Shop", "keyword", 1],
+    ["a remembered name", "~~ !\nxx\nMAMAS KITCHEN\n", "Mama's Kitchen", "remembered", 2],
+    ["a company line below logo noise", "- ) !\n\njimmy\nGOLDEN LEAF TRADING\n", "GOLDEN LEAF TRADING", "company", 2],
+    [
+      "a company line joined to the name above: the company line",
+      "LOTUS PEARL\nRESTAURANT SDN BHD",
+      "LOTUS PEARL RESTAURANT SDN BHD",
+      "company",
+      1,
+    ],
+    ["a plain name", "TAX INVOICE\n\nBlue Pine\n", "Blue Pine", "plain", 1],
+  ])("merchantSource: %s", (_, text, name, kind, line) => {
+    const findMerchants = () => [{ name: "Mama's Kitchen" }];
+    expect(merchantSource(text, { findMerchants })).toEqual({ name, kind, line });
+  });
+
+  it("merchantSource gives null where no line reads like a name", () => {
+    expect(merchantSource("12.00\n3.00", noMemory)).toBeNull();
   });
 
   it("a remembered merchant beats a company word", () => {

@@ -561,17 +561,20 @@ function joinSpacedLetters(name: string): string {
   return name.replace(new RegExp(`(?<![${L}])[${L}](?: [${L}]){2,}(?![${L}])`, "g"), (run) => run.replace(/ /g, ""));
 }
 
-function rememberedName(lines: readonly string[], lookup: MerchantLookup["findMerchants"]): string | null {
+function rememberedName(
+  lines: readonly string[],
+  lookup: MerchantLookup["findMerchants"],
+): { name: string; at: number } | null {
   if (!lookup) return null;
   const known = lookup("")
     .map((merchant) => ({ name: merchant.name, key: merchantKey(merchant.name) }))
     .filter((merchant) => merchant.key.length >= 4 && isPlausibleMerchantName(merchant.name));
   if (known.length === 0) return null;
-  for (const line of lines) {
+  for (const [at, line] of lines.entries()) {
     const key = merchantKey(line);
     if (key.length < 4) continue;
     const match = known.find((merchant) => merchant.key.includes(key) || key.includes(merchant.key));
-    if (match) return match.name;
+    if (match) return { name: match.name, at };
   }
   return null;
 }
@@ -585,17 +588,38 @@ function rememberedName(lines: readonly string[], lookup: MerchantLookup["findMe
  * non-name character ("MERCHANT: #12"); the caller then uses its default.
  */
 export function extractMerchantName(text: string, lookup: MerchantLookup = {}): string | null {
+  return merchantSource(text, lookup)?.name ?? null;
+}
+
+/** Where the merchant's name was found: how, and on which non-blank line (0 = the first). */
+export interface MerchantSource {
+  name: string;
+  kind: "keyword" | "remembered" | "company" | "plain";
+  /** Index among the text's non-blank lines; for a keyword, the line the keyword is on. */
+  line: number;
+}
+
+/** The merchant's name as `extractMerchantName` reads it, with the rule and the line that gave it. */
+export function merchantSource(text: string, lookup: MerchantLookup = {}): MerchantSource | null {
   const { findMerchants = findStoredMerchants } = lookup;
   const lines = text.split("\n").filter((line) => /\S/.test(line));
   if (lines.length === 0) return null;
   for (const rule of MERCHANT_RULES) {
     const match = rule.exec(text);
-    if (match) return match[1].trim();
+    if (match) {
+      const lineStart = text.lastIndexOf("\n", match.index) + 1;
+      const line = text
+        .slice(0, lineStart)
+        .split("\n")
+        .filter((l) => /\S/.test(l)).length;
+      return { name: match[1].trim(), kind: "keyword", line };
+    }
   }
   // The first lines that hold a word; lines of logo noise between them are passed over.
-  const top = lines.filter(holdsWord).slice(0, MERCHANT_SEARCH_LINES);
+  const positions = lines.flatMap((line, i) => (holdsWord(line) ? [i] : []));
+  const top = positions.slice(0, MERCHANT_SEARCH_LINES).map((i) => lines[i]);
   const remembered = rememberedName(top, findMerchants);
-  if (remembered) return remembered;
+  if (remembered) return { name: remembered.name, kind: "remembered", line: positions[remembered.at] };
 
   const cleaned = top.map((line) => normalizeCompanyForm(trimJunk(withoutRegistration(trimJunk(line)))));
   const plausible = cleaned.map((line) => isPlausibleMerchantName(line));
@@ -615,10 +639,19 @@ export function extractMerchantName(text: string, lookup: MerchantLookup = {}): 
       !hasCompanyWord(above)
     )
       company = `${above} ${company}`;
-    return fixNameDigits(joinSpacedLetters(company)).slice(0, COMPANY_LINE_LIMIT).trim();
+    return {
+      name: fixNameDigits(joinSpacedLetters(company)).slice(0, COMPANY_LINE_LIMIT).trim(),
+      kind: "company",
+      line: positions[at],
+    };
   }
-  const plain = cleaned.find((line, i) => plausible[i] && isPlainName(line));
-  return plain ? fixNameDigits(joinSpacedLetters(plain)).slice(0, MERCHANT_LINE_LIMIT).trim() : null;
+  const plain = cleaned.findIndex((line, i) => plausible[i] && isPlainName(line));
+  if (plain < 0) return null;
+  return {
+    name: fixNameDigits(joinSpacedLetters(cleaned[plain])).slice(0, MERCHANT_LINE_LIMIT).trim(),
+    kind: "plain",
+    line: positions[plain],
+  };
 }
 
 // ---------------------------------------------------------------------------

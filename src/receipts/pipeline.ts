@@ -11,7 +11,7 @@ import { pictureStore, storePicture } from "@/store/pictures";
 import { saveReceipt, UNKNOWN_MERCHANT, type Receipt, type ReceiptField } from "./history";
 import { recognizeReceipt } from "./image";
 import { pictureForKeeping } from "./keptPicture";
-import { recognizeText } from "./ocr";
+import { recognizeReading, recognizeText } from "./ocr";
 import {
   extractCurrency,
   extractDate,
@@ -99,16 +99,26 @@ export async function processReceipt(
   imageUrl: string,
   dependencies: ProcessDependencies = {},
 ): Promise<ProcessedReceipt> {
-  const {
-    recognizeText: recognizeWith = recognizeText,
-    keepPicture = keepPictureInStore,
-    newId = randomId,
-    now = Date.now,
-  } = dependencies;
+  const { keepPicture = keepPictureInStore, newId = randomId, now = Date.now } = dependencies;
   const { original, onProgress, signal } = dependencies;
   signal?.throwIfAborted();
+  const recognizeWith = dependencies.recognizeText ?? recognizeText;
   const recognize = (image: string) => recognizeWith(image, { onProgress, signal });
-  const text = original === undefined ? await recognize(imageUrl) : await recognizeReceipt(original, { recognize });
+  // The standard engine gives word confidences, so a doubtful header can be read again.
+  const standard = dependencies.recognizeText === undefined;
+  const text =
+    original === undefined
+      ? await recognize(imageUrl)
+      : await recognizeReceipt(
+          original,
+          standard
+            ? {
+                read: (image) => recognizeReading(image, { onProgress, signal }),
+                readHeader: (image) => recognizeReading(image, { signal }),
+                lookup: dependencies,
+              }
+            : { recognize },
+        );
   // An aborted recognition reads as "": that is no reading to store.
   signal?.throwIfAborted();
   logger.log("Extracted text:", text);
