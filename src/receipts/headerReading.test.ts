@@ -46,11 +46,11 @@ describe("merchantInDoubt", () => {
     expect(merchantInDoubt(reading(compact), noMemory)).toBe(expected);
   });
 
-  it("a remembered name is never in doubt, and a reading without confidences is judged by its rule only", () => {
+  it("a remembered name is never in doubt, nor any name in a reading without confidences", () => {
     const remembered = { findMerchants: () => [{ name: "Kiosk Nord" }] };
     expect(merchantInDoubt(reading("Kiosk@30 Nord@30\nTOTAL 5.00"), remembered)).toBe(false);
-    expect(merchantInDoubt({ text: "BLUE KITR TRADING", lines: [] }, noMemory)).toBe(false);
-    expect(merchantInDoubt({ text: "Kiosk Nord", lines: [] }, noMemory)).toBe(true);
+    expect(merchantInDoubt({ text: "Kiosk Nord\nTOTAL 5.00", lines: [] }, noMemory)).toBe(false);
+    expect(merchantInDoubt({ text: "12.00\n3.00", lines: [] }, noMemory)).toBe(false);
   });
 });
 

@@ -48,14 +48,16 @@ function meanConfidence(words: OcrLine["words"]): number {
  * the header again may help: no name was found, the name is a plain line
  * (no company word, often a logo's noise or the wrong line), or a word of the
  * company line was read with little confidence. A remembered or keyword name
- * is never in doubt, nor one whose confidences the engine did not give.
+ * is never in doubt, nor any name in a reading without confidences.
  */
 export function merchantInDoubt(reading: OcrReading, lookup: MerchantLookup = {}): boolean {
+  const lines = linesWithConfidence(reading);
+  // Without confidences there is nothing to weigh a second reading against.
+  if (!lines) return false;
   const source = merchantSource(reading.text, lookup);
-  if (!source) return nonBlankLines(reading.text).length > 0;
-  if (source.kind === "plain") return true;
+  if (!source || source.kind === "plain") return true;
   if (source.kind !== "company") return false;
-  const line = linesWithConfidence(reading)?.[source.line];
+  const line = lines[source.line];
   // Words of the name itself: a registration number or a bracketed "(M)" does not count.
   return (
     line !== undefined &&

@@ -14,14 +14,25 @@ const TEXT = ["Merchant: Corner Shop", "Date: 03/14/2024", "TOTAL €11.06"].joi
 const engine = vi.hoisted(() => ({
   calls: [] as Array<{ signal?: AbortSignal; onProgress?: (percent: number) => void; finish(text: string): void }>,
 }));
-vi.mock("@/receipts/ocr", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@/receipts/ocr")>()),
-  recognizeText: (_image: string, options: { signal?: AbortSignal; onProgress?: (percent: number) => void } = {}) =>
+vi.mock("@/receipts/ocr", async (importOriginal) => {
+  const recognizeText = (
+    _image: string,
+    options: { signal?: AbortSignal; onProgress?: (percent: number) => void } = {},
+  ) =>
     new Promise<string>((resolve) => {
       engine.calls.push({ ...options, finish: resolve });
       options.signal?.addEventListener("abort", () => resolve(""));
+    });
+  return {
+    ...(await importOriginal<typeof import("@/receipts/ocr")>()),
+    recognizeText,
+    // The standard engine's reading with confidences: here the same text, with none.
+    recognizeReading: async (image: string, options?: Parameters<typeof recognizeText>[1]) => ({
+      text: await recognizeText(image, options),
+      lines: [],
     }),
-}));
+  };
+});
 const accurate = vi.hoisted(() => ({ read: vi.fn(async (_image: string) => "") }));
 vi.mock("@/receipts/accurateReading", async (importOriginal) => ({
   ...(await importOriginal<typeof import("@/receipts/accurateReading")>()),
