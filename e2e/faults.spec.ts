@@ -338,6 +338,17 @@ test('fault: the rates service down and a JPY expense → "no rate" in yen, neve
   await expect(card.getByTestId("left-out-note")).toContainText("Not counted: amounts in JPY");
   await expect(card).toContainText("$90.00 remaining");
   await expect(card).not.toContainText("$10,010");
+
+  await page.goto("/insights");
+  await settled(page);
+  const insights = page.getByTestId("insights-screen");
+  await expect(insights).toHaveAttribute("data-figures", "ready");
+  await expect(page.getByTestId("total-spent")).toContainText(/\$10\.00\s*\+ ¥10,000\.00\s*no rate/);
+  await expect(page.getByTestId("total-left-out-note")).toContainText("Not counted: amounts in JPY");
+  await expect(page.getByTestId("budgets-left-out-note")).toContainText("JPY");
+  await expect(page.getByTestId("spending-tab").getByTestId("left-out-note")).toContainText("JPY");
+  await expect(insights).not.toContainText("$10,010");
+  await expect(insights).not.toContainText("$10,000");
 });
 
 test("fault: a rates reply whose rates are text → the good stored copy is kept and still serves", async ({

@@ -11,11 +11,14 @@ import { LeftOutParts } from "./NoRate";
 export function CountedAmount({
   total,
   size = "md",
+  partSize = size,
   className,
   partClassName,
 }: {
   total: CountedTotal;
   size?: MoneyAmountSize;
+  /** Size of the left-out parts (default: `size`); smaller where a narrow tile holds a large figure. */
+  partSize?: MoneyAmountSize;
   /** Applied to the counted amount's text. */
   className?: string;
   /** Applied to the root (a wrapping row when parts were left out). */
@@ -30,7 +33,7 @@ export function CountedAmount({
       data-testid="counted-amount"
     >
       {!onlyLeftOut && <MoneyAmount amount={total.amount} size={size} className={className} />}
-      <LeftOutParts total={total} target={activeCurrency} first={onlyLeftOut} className={sizeClass(size)} />
+      <LeftOutParts total={total} target={activeCurrency} first={onlyLeftOut} className={sizeClass(partSize)} />
     </span>
   );
 }

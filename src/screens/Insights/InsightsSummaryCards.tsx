@@ -3,12 +3,16 @@ import * as m from "motion/react-m";
 import type { ReactNode } from "react";
 import { Card } from "@/ui/Card";
 import { cn } from "@/ui/cn";
+import { leftOutCurrencies, type CountedTotal } from "@/currency/conversion";
+import { useCurrency } from "@/providers/CurrencyProvider";
+import { CountedAmount } from "@/ui/CountedAmount";
 import { MoneyAmount } from "@/ui/MoneyAmount";
-import type { BudgetUsage, SpendingChange } from "./figures";
+import { notCountedText } from "@/ui/NoRate";
+import { leftOutOf, type BudgetUsage, type SpendingChange } from "./figures";
 
 interface InsightsSummaryCardsProps {
-  /** Spending of the chosen period, in the active currency. */
-  totalSpent: number;
+  /** Spending of the chosen period, in the active currency, and what it left out for want of a rate. */
+  totalSpent: CountedTotal;
   /** Display name of the period's top category, or empty text. */
   topCategory: string;
   spendingChange: SpendingChange;
@@ -61,14 +65,37 @@ export function InsightsSummaryCards({
   // Rising spending is the thing to watch: red up, green down.
   const trendTone = flat ? "text-muted-foreground" : increased ? "text-destructive" : "text-primary";
 
+  const { activeCurrency } = useCurrency();
   const { used, total } = budgetProgress;
+  const usageLeftOut = leftOutOf(budgetProgress.leftOut, budgetProgress.budgetsLeftOut);
   const share = total > 0 ? (used / total) * 100 : 0;
   const over = total > 0 && used > total;
 
   return (
     <section aria-label="Summary" className="grid grid-cols-2 gap-3" data-testid="insights-summary">
-      <Tile index={0} icon={<Wallet className="h-3.5 w-3.5" />} label="Total spent" footer="In the chosen period">
-        <MoneyAmount amount={totalSpent} size="lg" className="font-semibold text-foreground" />
+      <Tile
+        index={0}
+        icon={<Wallet className="h-3.5 w-3.5" />}
+        label="Total spent"
+        footer={
+          totalSpent.leftOut.length > 0 ? (
+            <span data-testid="total-left-out-note">
+              {notCountedText(leftOutCurrencies(totalSpent), activeCurrency)}
+            </span>
+          ) : (
+            "In the chosen period"
+          )
+        }
+      >
+        <span data-testid="total-spent">
+          <CountedAmount
+            total={totalSpent}
+            size="lg"
+            partSize="sm"
+            className="font-semibold text-foreground"
+            partClassName="justify-start"
+          />
+        </span>
       </Tile>
 
       <Tile
@@ -103,14 +130,21 @@ export function InsightsSummaryCards({
         icon={<PiggyBank className="h-3.5 w-3.5" />}
         label="Monthly budgets"
         footer={
-          total > 0 ? (
-            <span>
-              <span className={cn("tabular-nums", over && "font-medium text-destructive")}>{share.toFixed(0)}%</span> of{" "}
-              <MoneyAmount amount={total} size="sm" className="text-xs text-muted-foreground" />
-            </span>
-          ) : (
-            "No monthly budgets set"
-          )
+          <>
+            {total > 0 ? (
+              <span>
+                <span className={cn("tabular-nums", over && "font-medium text-destructive")}>{share.toFixed(0)}%</span>{" "}
+                of <MoneyAmount amount={total} size="sm" className="text-xs text-muted-foreground" />
+              </span>
+            ) : budgetProgress.budgetsLeftOut.length > 0 ? null : (
+              "No monthly budgets set"
+            )}
+            {usageLeftOut.length > 0 && (
+              <span className="block" data-testid="budgets-left-out-note">
+                {notCountedText(usageLeftOut, activeCurrency)}
+              </span>
+            )}
+          </>
         }
       >
         {total > 0 ? (

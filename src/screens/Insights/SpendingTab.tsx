@@ -4,9 +4,11 @@ import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { useCurrency } from "@/providers/CurrencyProvider";
 import { Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
+import type { MoneyPart } from "@/currency/conversion";
 import { MoneyAmount } from "@/ui/MoneyAmount";
+import { notCountedText } from "@/ui/NoRate";
 import { MonthlyBars, SpendingRing } from "./charts";
-import { periodOptions, type CategorySummary, type MonthPoint, type SelectedPeriod } from "./figures";
+import { leftOutOf, periodOptions, type CategorySummary, type MonthPoint, type SelectedPeriod } from "./figures";
 
 interface SpendingTabProps {
   /** The period's spending per category, largest first (computed by the screen). */
@@ -15,6 +17,8 @@ interface SpendingTabProps {
   series: readonly MonthPoint[];
   /** The figures are still being computed for the period and currency shown. */
   pending: boolean;
+  /** The period's amounts without a rate: in no row. */
+  leftOut: readonly MoneyPart[];
   selectedPeriod: SelectedPeriod;
   onPeriodChange: (period: SelectedPeriod) => void;
   trendDescription: string | undefined;
@@ -24,11 +28,14 @@ export function SpendingTab({
   rows,
   series,
   pending,
+  leftOut,
   selectedPeriod,
   onPeriodChange,
   trendDescription,
 }: SpendingTabProps) {
   const { activeCurrency } = useCurrency();
+  const periodLeftOut = leftOutOf(leftOut);
+  const monthsLeftOut = leftOutOf(...series.map((point) => point.leftOut));
 
   return (
     <div className="grid gap-4" data-testid="spending-tab" data-figures={pending ? "pending" : "ready"}>
@@ -67,12 +74,22 @@ export function SpendingTab({
                 </li>
               ))}
             </ul>
+            {periodLeftOut.length > 0 && (
+              <p className="mt-3 text-xs text-muted-foreground" data-testid="left-out-note">
+                {notCountedText(periodLeftOut, activeCurrency)}
+              </p>
+            )}
           </Card>
 
           {series.length > 1 && (
             <Card className="p-4">
               <h2 className="text-base font-semibold">Monthly Spending</h2>
               <MonthlyBars points={series} code={activeCurrency} />
+              {monthsLeftOut.length > 0 && (
+                <p className="mt-2 text-xs text-muted-foreground" data-testid="months-left-out-note">
+                  {notCountedText(monthsLeftOut, activeCurrency)}
+                </p>
+              )}
               {trendDescription && (
                 <p className="mt-2 rounded-lg bg-muted/60 px-3 py-2 text-sm text-muted-foreground">
                   {trendDescription}
@@ -87,7 +104,13 @@ export function SpendingTab({
             <BarChart3 className="h-6 w-6" aria-hidden="true" />
           </div>
           <p className="font-medium">No data for the selected period</p>
-          <p className="text-sm text-muted-foreground">Add some expenses to see insights</p>
+          {periodLeftOut.length > 0 ? (
+            <p className="text-sm text-muted-foreground" data-testid="left-out-note">
+              {notCountedText(periodLeftOut, activeCurrency)}
+            </p>
+          ) : (
+            <p className="text-sm text-muted-foreground">Add some expenses to see insights</p>
+          )}
         </Card>
       )}
     </div>

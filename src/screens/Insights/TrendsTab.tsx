@@ -3,24 +3,35 @@ import { getCategoryName } from "@/store/categories";
 import { Card } from "@/ui/Card";
 import { CategoryIcon } from "@/ui/CategoryIcon";
 import { useCurrency } from "@/providers/CurrencyProvider";
+import type { MoneyPart } from "@/currency/conversion";
 import { MoneyAmount } from "@/ui/MoneyAmount";
+import { notCountedText } from "@/ui/NoRate";
 import { categoryColor, TrendLine } from "./charts";
-import type { CategorySummary, MonthPoint } from "./figures";
+import { leftOutOf, type CategorySummary, type MonthPoint } from "./figures";
 
 interface TrendsTabProps {
   monthlyTotals: readonly MonthPoint[];
   categorySummary: readonly CategorySummary[];
+  /** The period's amounts without a rate: in no category row. */
+  leftOut: readonly MoneyPart[];
   trendDescription: string | undefined;
 }
 
-export function TrendsTab({ monthlyTotals, categorySummary, trendDescription }: TrendsTabProps) {
+export function TrendsTab({ monthlyTotals, categorySummary, leftOut, trendDescription }: TrendsTabProps) {
   const { activeCurrency } = useCurrency();
+  const monthsLeftOut = leftOutOf(...monthlyTotals.map((point) => point.leftOut));
+  const periodLeftOut = leftOutOf(leftOut);
   return (
     <div className="grid gap-4">
       {monthlyTotals.length > 1 ? (
         <Card className="p-4">
           <h2 className="text-base font-semibold">Spending Trend</h2>
           <TrendLine points={monthlyTotals} code={activeCurrency} />
+          {monthsLeftOut.length > 0 && (
+            <p className="mt-2 text-xs text-muted-foreground" data-testid="months-left-out-note">
+              {notCountedText(monthsLeftOut, activeCurrency)}
+            </p>
+          )}
           <div className="mt-2 rounded-lg border bg-muted/50 p-3" data-testid="trend-analysis">
             <h3 className="text-sm font-semibold">Analysis</h3>
             <p className="mt-1 text-sm text-muted-foreground">
@@ -63,6 +74,11 @@ export function TrendsTab({ monthlyTotals, categorySummary, trendDescription }: 
               </li>
             ))}
           </ul>
+          {periodLeftOut.length > 0 && (
+            <p className="mt-3 text-xs text-muted-foreground" data-testid="left-out-note">
+              {notCountedText(periodLeftOut, activeCurrency)}
+            </p>
+          )}
         </Card>
       )}
     </div>

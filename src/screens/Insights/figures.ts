@@ -3,8 +3,18 @@
 // currency through a conversion run (the screen shares one among its figures,
 // so each currency is asked once); conversions are awaited one after another
 // in list order, and a computation whose signal is aborted stops between two
-// of them, rejecting with the abort.
-import { asConversionRun, stopIfAborted, type ConversionRun, type ConvertAmount } from "@/currency/conversion";
+// of them, rejecting with the abort. An amount whose currency has no real rate
+// is never added as if converted: each figure leaves it out and names it
+// (`leftOut`, in its own currency).
+import {
+  asConversionRun,
+  stopIfAborted,
+  Tally,
+  type ConversionRun,
+  type ConversionResult,
+  type ConvertAmount,
+  type MoneyPart,
+} from "@/currency/conversion";
 import type { SpendingTrend } from "@/analysis/insights";
 import { expenseInstant, localMonthStart, monthsBefore } from "@/analysis/period";
 import type { Budget, Expense, Insight } from "@/store/types";
@@ -24,23 +34,39 @@ export interface CategorySummary {
   totalAmount: number;
   /** Share of the period's total, 0 to 100; 0 everywhere when that total is 0. */
   percentage: number;
+  /** The counted expenses (those with a rate). */
   count: number;
 }
 
 export interface MonthPoint {
   /** "MMM yyyy" in the device's language, e.g. "May 2024". */
   month: string;
+  /** The counted amounts of the month. */
   total: number;
+  /** The month's amounts without a rate, in their own currencies; not in `total`. */
+  leftOut?: readonly MoneyPart[];
 }
 
 export interface PeriodSummary {
   rows: CategorySummary[];
+  /** The counted amounts of the period. */
   total: number;
+  /** The period's amounts without a rate, in their own currencies: in no row and not in `total`. */
+  leftOut: readonly MoneyPart[];
 }
 
 export interface BudgetUsage {
   used: number;
   total: number;
+  /** This month's spending without a rate, in its own currencies: not in `used`. */
+  leftOut: readonly MoneyPart[];
+  /** Monthly budgets whose own currency has no rate: neither they nor their spending are counted. */
+  budgetsLeftOut: readonly MoneyPart[];
+}
+
+/** Every currency some figure left out, in the order they first came up. */
+export function leftOutOf(...parts: ReadonlyArray<readonly MoneyPart[] | undefined>): string[] {
+  return [...new Set(parts.flatMap((list) => (list ?? []).map((part) => part.currency)))];
 }
 
 export interface SpendingChange {
@@ -78,11 +104,17 @@ export async function summarizePeriod(
   const run = asConversionRun(conversion, activeCurrency);
   const start = periodWindowStart(period, now).getTime();
   const byCategory = new Map<string, { total: number; count: number }>();
+  const left = new Tally();
   let total = 0;
   for (const expense of expenses) {
     if (!(expenseInstant(expense.date) >= start)) continue;
-    const amount = await run.convert(expense.amount, expense.currency, "Error converting amount:");
+    const result = await run.convertWithStatus(expense.amount, expense.currency, "Error converting amount:");
     stopIfAborted(signal);
+    if (result.status === "unconverted") {
+      left.add(result, expense.currency || activeCurrency);
+      continue;
+    }
+    const { amount } = result;
     const entry = byCategory.get(expense.category);
     if (entry) {
       entry.total += amount;
@@ -97,7 +129,7 @@ export async function summarizePeriod(
     count: entry.count,
   }));
   rows.sort((a, b) => b.totalAmount - a.totalAmount);
-  return { rows, total };
+  return { rows, total, leftOut: left.total().leftOut };
 }
 
 export type Calendar = "utc" | "local";
@@ -140,30 +172,31 @@ export async function monthlySeriesIn<C extends Calendar>(
   const counts = calendars.map((calendar) => ({
     calendar,
     last: monthWindow(now, calendar),
-    totals: [0, 0, 0, 0, 0, 0],
+    totals: Array.from({ length: 6 }, () => new Tally()),
   }));
   for (const expense of expenses) {
     const instant = expenseInstant(expense.date);
     if (Number.isNaN(instant)) continue;
     const d = new Date(instant);
-    let amount: number | undefined;
+    let result: ConversionResult | undefined;
     for (const { calendar, last, totals } of counts) {
       const index =
         (calendar === "utc" ? d.getUTCFullYear() * 12 + d.getUTCMonth() : d.getFullYear() * 12 + d.getMonth()) -
         (last - 5);
       if (index < 0 || index > 5) continue;
-      if (amount === undefined) {
-        amount = await run.convert(expense.amount, expense.currency, "Error converting amount:");
+      if (result === undefined) {
+        result = await run.convertWithStatus(expense.amount, expense.currency, "Error converting amount:");
         stopIfAborted(signal);
       }
-      totals[index] += amount;
+      totals[index].add(result, expense.currency || activeCurrency);
     }
   }
   const series = {} as Record<C, MonthPoint[]>;
   for (const { calendar, last, totals } of counts) {
-    series[calendar] = totals.map((total, i) => {
+    series[calendar] = totals.map((tally, i) => {
       const n = last - 5 + i;
-      return { month: monthLabel(Math.floor(n / 12), n % 12, calendar), total };
+      const { amount, leftOut } = tally.total();
+      return { month: monthLabel(Math.floor(n / 12), n % 12, calendar), total: amount, leftOut };
     });
   }
   return series;
@@ -219,22 +252,28 @@ export async function monthlyBudgetUsage(
   now: number,
   signal?: AbortSignal,
 ): Promise<BudgetUsage> {
-  if (budgets.length === 0) return { used: 0, total: 0 };
+  if (budgets.length === 0) return { used: 0, total: 0, leftOut: [], budgetsLeftOut: [] };
   const run = asConversionRun(conversion, activeCurrency);
   const monthStart = localMonthStart(now).getTime();
-  let used = 0;
-  let total = 0;
+  const used = new Tally();
+  const limits = new Tally();
   for (const budget of budgets) {
     if (budget.period !== "monthly") continue;
-    total += await run.convert(budget.amount, budget.currency, "Error converting budget amount:");
+    const limit = await run.convertWithStatus(budget.amount, budget.currency, "Error converting budget amount:");
     stopIfAborted(signal);
+    limits.add(limit, budget.currency || activeCurrency);
+    // A budget without a rate cannot be measured: its spending stays out of `used` too.
+    if (limit.status === "unconverted") continue;
     for (const expense of expenses) {
       if (expense.category !== budget.category || !(expenseInstant(expense.date) >= monthStart)) continue;
-      used += await run.convert(expense.amount, expense.currency, "Error converting expense amount:");
+      const result = await run.convertWithStatus(expense.amount, expense.currency, "Error converting expense amount:");
       stopIfAborted(signal);
+      used.add(result, expense.currency || activeCurrency);
     }
   }
-  return { used, total };
+  const spent = used.total();
+  const limit = limits.total();
+  return { used: spent.amount, total: limit.amount, leftOut: spent.leftOut, budgetsLeftOut: limit.leftOut };
 }
 
 /** Generated insights, then the stored ones, newest first; equal dates keep that order. */

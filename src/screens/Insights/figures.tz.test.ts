@@ -89,19 +89,28 @@ describe("summarizePeriod", () => {
     ]);
   });
 
-  it("a failed conversion logs and adds the amount unconverted", async () => {
+  it("leaves amounts without a rate out of every row and the total, and names them in their currency", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
-    const convert: ConvertAmount = async () => {
-      throw new Error("no rate");
+    const convert: ConvertAmount = async (amount, from) => {
+      if (from === "SEK") throw new Error("no rate");
+      return amount;
     };
-    const { total } = await summarizePeriod(
-      [expense(7, local(2024, 6, 10), "food", "SEK"), expense(3, local(2024, 6, 10), "food", "SEK")],
+    const summary = await summarizePeriod(
+      [
+        expense(7, local(2024, 6, 10), "food", "SEK"),
+        expense(5, local(2024, 6, 10), "travel"),
+        expense(3, local(2024, 6, 10), "shopping", "SEK"),
+      ],
       "1month",
       "USD",
       convert,
       now,
     );
-    expect(total).toBe(10);
+    expect(summary).toEqual({
+      rows: [{ category: "travel", totalAmount: 5, percentage: 100, count: 1 }],
+      total: 5,
+      leftOut: [{ currency: "SEK", amount: 10 }],
+    });
     expect(error).toHaveBeenCalledWith("Error converting amount:", expect.any(Error));
   });
 
@@ -126,6 +135,21 @@ describe("summarizePeriod", () => {
 
 describe("monthlySeries", () => {
   const westOfUtc = local(2025, 2, 1).getTimezoneOffset() > 0;
+
+  it("keeps a month's amounts without a rate out of its total and names them on that month", async () => {
+    vi.spyOn(logger, "error").mockImplementation(() => {});
+    const now = local(2025, 2, 20, 12).getTime();
+    const convert: ConvertAmount = async (amount, from) => {
+      if (from === "JPY") throw new Error("no rate");
+      return amount;
+    };
+    const list = [expense(2, local(2025, 2, 10)), expense(10_000, local(2025, 2, 11), "food", "JPY")];
+    for (const calendar of ["utc", "local"] as const) {
+      const series = await monthlySeries(list, calendar, "USD", convert, now);
+      expect(series.at(-1)).toEqual({ month: "Feb 2025", total: 2, leftOut: [{ currency: "JPY", amount: 10_000 }] });
+      expect(series.slice(0, -1).every((point) => point.total === 0 && point.leftOut?.length === 0)).toBe(true);
+    }
+  });
 
   it("runs from September to February across the year end, oldest first", async () => {
     const now = local(2025, 2, 20, 12).getTime();
@@ -190,7 +214,7 @@ describe("spendingFigures", () => {
     async (period) => {
       const figures = await spendingFigures(list, period, "USD", fakeConvert(), now);
       const summary = await summarizePeriod(list, period, "USD", fakeConvert(), now);
-      expect({ rows: figures.rows, total: figures.total }).toEqual(summary);
+      expect({ rows: figures.rows, total: figures.total, leftOut: figures.leftOut }).toEqual(summary);
       expect(figures.spendingMonths).toEqual(await monthlySeries(list, "utc", "USD", fakeConvert(), now));
       expect(figures.trendMonths).toEqual(await monthlySeries(list, "local", "USD", fakeConvert(), now));
     },
@@ -198,7 +222,7 @@ describe("spendingFigures", () => {
 
   it("converts an expense once for both month series", async () => {
     const run = startConversionRun(fakeConvert(), "USD");
-    const convert = vi.spyOn(run, "convert");
+    const convert = vi.spyOn(run, "convertWithStatus");
     await spendingFigures(list, "1month", "USD", run, now);
     // The summary converts the two expenses of the last month; the month series
     // the three of the last six months, each once however many series count it.
@@ -225,6 +249,8 @@ describe("monthlyBudgetUsage", () => {
     expect(await monthlyBudgetUsage(list, [budget({}), budget({})], "USD", fakeConvert(), now)).toEqual({
       used: 60,
       total: 200,
+      leftOut: [],
+      budgetsLeftOut: [],
     });
   });
 
@@ -246,26 +272,41 @@ describe("monthlyBudgetUsage", () => {
     expect(await monthlyBudgetUsage([expense(10, local(2024, 6, 2), "food", "EUR")], [], "USD", convert, now)).toEqual({
       used: 0,
       total: 0,
+      leftOut: [],
+      budgetsLeftOut: [],
     });
     expect(convert).not.toHaveBeenCalled();
   });
 
-  it("failed conversions log their own messages and count unconverted", async () => {
+  it("amounts without a rate are named, never counted: spending apart, a budget with its own spending", async () => {
     const error = vi.spyOn(logger, "error").mockImplementation(() => {});
-    const convert: ConvertAmount = async () => {
-      throw new Error("down");
+    const convert: ConvertAmount = async (amount, from) => {
+      if (from === "EUR" || from === "GBP") throw new Error(`down for ${from}`);
+      return amount;
     };
-    // Each failed currency is logged once, with the message of the amount that asked for it.
+    const list = [
+      expense(10, local(2024, 6, 2), "food", "EUR"),
+      expense(4, local(2024, 6, 3), "food"),
+      expense(50, local(2024, 6, 2), "travel"),
+    ];
     const usage = await monthlyBudgetUsage(
-      [expense(10, local(2024, 6, 2), "food", "EUR")],
-      [budget({ currency: "GBP" })],
+      list,
+      [budget({ amount: 40 }), budget({ category: "travel", currency: "GBP", amount: 30 })],
       "USD",
       convert,
       now,
     );
-    expect(usage).toEqual({ used: 10, total: 100 });
-    expect(error).toHaveBeenCalledWith("Error converting budget amount:", expect.any(Error));
-    expect(error).toHaveBeenCalledWith("Error converting expense amount:", expect.any(Error));
+    expect(usage).toEqual({
+      used: 4,
+      total: 40,
+      leftOut: [{ currency: "EUR", amount: 10 }],
+      budgetsLeftOut: [{ currency: "GBP", amount: 30 }],
+    });
+    // Each failed currency is logged once, with the message of the amount that asked for it.
+    expect(error.mock.calls).toEqual([
+      ["Error converting expense amount:", new Error("down for EUR")],
+      ["Error converting budget amount:", new Error("down for GBP")],
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Sparkles } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { analyzeSpendingTrend, generateInsights } from "@/analysis/insights";
-import { isAbort, startConversionRun } from "@/currency/conversion";
+import { isAbort, NOTHING_COUNTED, startConversionRun, type CountedTotal } from "@/currency/conversion";
 import { logger } from "@/log";
 import { getBudgets, getExpenses, getInsights, markInsightRead } from "@/store/storage";
 import type { Budget, Expense, Insight } from "@/store/types";
@@ -86,7 +86,12 @@ export default function Insights() {
     expenses: readonly Expense[];
     figures: SpendingFigures;
   } | null>(null);
-  const [budgetProgress, setBudgetProgress] = useState<BudgetUsage>({ used: 0, total: 0 });
+  const [budgetProgress, setBudgetProgress] = useState<BudgetUsage>({
+    used: 0,
+    total: 0,
+    leftOut: [],
+    budgetsLeftOut: [],
+  });
   const [tab, setTab] = useState("spending");
   const figuresKey = `${selectedPeriod}|${activeCurrency}`;
   const [usageDone, setUsageDone] = useState(false);
@@ -96,7 +101,7 @@ export default function Insights() {
   const categorySummary = shown?.rows ?? [];
   // Set as each computation ends: the period's total, and the top category's
   // name, which a period without any row leaves as it was.
-  const [totalSpent, setTotalSpent] = useState(0);
+  const [totalSpent, setTotalSpent] = useState<CountedTotal>(NOTHING_COUNTED);
   const [topCategory, setTopCategory] = useState("");
 
   useEffect(() => {
@@ -138,7 +143,7 @@ export default function Insights() {
       .then((computed) => {
         if (signal.aborted) return;
         setFigures({ key: `${selectedPeriod}|${activeCurrency}`, expenses, figures: computed });
-        setTotalSpent(computed.total);
+        setTotalSpent({ amount: computed.total, leftOut: computed.leftOut });
         if (computed.rows.length > 0) setTopCategory(getCategoryName(computed.rows[0].category));
       })
       .catch(ignoreAborted("Error computing insight figures:"));
@@ -176,6 +181,7 @@ export default function Insights() {
             rows={categorySummary}
             series={shown?.spendingMonths ?? []}
             pending={spendingPending}
+            leftOut={shown?.leftOut ?? []}
             selectedPeriod={selectedPeriod}
             onPeriodChange={setSelectedPeriod}
             trendDescription={trendDescription}
@@ -204,6 +210,7 @@ export default function Insights() {
           <TrendsTab
             monthlyTotals={shown?.trendMonths ?? []}
             categorySummary={categorySummary}
+            leftOut={shown?.leftOut ?? []}
             trendDescription={trendDescription}
           />
         </TabsContent>
