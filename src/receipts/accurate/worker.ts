@@ -1,12 +1,22 @@
 // The accurate engine's worker: PP-OCR text detection and recognition run by
-// ONNX Runtime's WebAssembly build, one thread. The library's own browser
-// backend draws on DOM canvases, which a worker lacks, so this worker
-// registers a backend of OffscreenCanvas pictures instead.
-import Ocr, { FileUtilsBase, ImageRawBase, registerBackend } from "@gutenye/ocr-common";
+// ONNX Runtime's WebAssembly build, one thread. The detector finds the text
+// boxes in a copy of the picture of at most `detectSide` px; the boxes are cut
+// from the picture at `maxSide` px, upright, and read one by one. Box finding
+// and cutting are @gutenye/ocr-common's (OpenCV); the rest is in ./models.
+import { registerBackend, ImageRawBase } from "@gutenye/ocr-common";
 import type { ImageRawData, LineImage, SizeOption } from "@gutenye/ocr-common";
 import { splitIntoLineImages } from "@gutenye/ocr-common/splitIntoLineImages";
 import cv from "@techstark/opencv-js";
 import * as ort from "onnxruntime-web/wasm";
+import {
+  characterList,
+  decodeScores,
+  detectorSize,
+  pictureInput,
+  probabilityMask,
+  rowsOf,
+  type ReadBox,
+} from "./models";
 import {
   ACCURATE_CACHE,
   type AccurateFiles,
@@ -75,26 +85,16 @@ async function loadFiles(id: number, files: AccurateFiles): Promise<Record<FileN
   return Object.fromEntries(entries) as Record<FileName, ArrayBuffer>;
 }
 
-/** A picture held as RGBA pixels, resized on an OffscreenCanvas. */
+/** A picture held as RGBA pixels, resized on an OffscreenCanvas (the box cutting makes these too). */
 class OffscreenImageRaw extends ImageRawBase {
-  /** Pictures handed to the detector by key (the detector asks for a "path"). */
-  static pending = new Map<string, ImageRawData>();
-
-  static async open(key: string): Promise<OffscreenImageRaw> {
-    const picture = OffscreenImageRaw.pending.get(key);
-    if (!picture) throw new Error("The picture to read is gone.");
-    OffscreenImageRaw.pending.delete(key);
-    return new OffscreenImageRaw(picture);
-  }
-
   async resize({ width, height }: SizeOption): Promise<OffscreenImageRaw> {
     if (width === undefined && height === undefined) throw new Error("A resize needs a width or a height.");
-    const newWidth = width || Math.round((this.width / this.height) * height!);
-    const newHeight = height || Math.round((this.height / this.width) * width!);
+    const newWidth = width || Math.max(1, Math.round((this.width / this.height) * height!));
+    const newHeight = height || Math.max(1, Math.round((this.height / this.width) * width!));
+    // OpenCV's pixels are a view into its memory, which may move: those are copied.
+    const pixels = this.data instanceof Uint8ClampedArray ? this.data : Uint8ClampedArray.from(this.data);
     const source = new OffscreenCanvas(this.width, this.height);
-    source
-      .getContext("2d")!
-      .putImageData(new ImageData(Uint8ClampedArray.from(this.data), this.width, this.height), 0, 0);
+    source.getContext("2d")!.putImageData(new ImageData(pixels as ImageDataArray, this.width, this.height), 0, 0);
     const target = new OffscreenCanvas(newWidth, newHeight);
     const context = target.getContext("2d", { willReadFrequently: true })!;
     context.drawImage(source, 0, 0, newWidth, newHeight);
@@ -106,76 +106,19 @@ class OffscreenImageRaw extends ImageRawBase {
   }
 }
 
-class FetchFileUtils extends FileUtilsBase {
-  static override async read(url: string): Promise<string> {
-    return await (await fetch(url)).text();
-  }
+/** The two models' sessions and the recognizer's characters. */
+interface Engine {
+  detector: ort.InferenceSession;
+  recognizer: ort.InferenceSession;
+  characters: string[];
 }
 
-/** The dictionary arrives from the cache, so the library's read of it is answered from memory. */
-const dictionaries = new Map<string, string>();
-class CachedFileUtils extends FileUtilsBase {
-  static override async read(url: string): Promise<string> {
-    return dictionaries.get(url) ?? (await FetchFileUtils.read(url));
-  }
-}
-
-/**
- * The run under way: how many lines the detector found and how many are read,
- * its clock, and the picture the lines are cut from (at least as large as the
- * detector's).
- */
-let counting:
-  { id: number; lines: number; done: number; stages: ReadingStages; at: number; picture: ImageRawData } | undefined;
-
-async function countedSplit(image: ImageRawData, source: ImageRawData): Promise<LineImage[]> {
-  const start = performance.now();
-  if (counting) counting.stages.detect = start - counting.at;
-  // The boxes are found on the detector's map and scaled to the picture they are cut from.
-  const lines = await splitIntoLineImages(image as never, (counting?.picture ?? source) as never);
-  if (counting) {
-    counting.lines = lines.length;
-    counting.stages.lines = lines.length;
-    counting.stages.boxes = performance.now() - start;
-    counting.at = performance.now();
-    post({ type: "progress", id: counting.id, stage: "recognizing", progress: 0 });
-  }
-  return lines;
-}
-
-/** The detector's session, its runs timed. */
-function timedSession(session: ort.InferenceSession) {
-  return {
-    inputNames: session.inputNames,
-    outputNames: session.outputNames,
-    async run(...args: Parameters<ort.InferenceSession["run"]>) {
-      const start = performance.now();
-      const out = await session.run(...args);
-      if (counting) counting.stages.detectModel += performance.now() - start;
-      return out;
-    },
-  };
-}
-
-/**
- * The recognizer's session, each run of which reads one detected line: the
- * only members the library uses (its input and output names, run) forwarded.
- */
-function countingSession(session: ort.InferenceSession) {
-  return {
-    inputNames: session.inputNames,
-    outputNames: session.outputNames,
-    async run(...args: Parameters<ort.InferenceSession["run"]>) {
-      const start = performance.now();
-      const out = await session.run(...args);
-      if (counting) counting.stages.recognizeModel += performance.now() - start;
-      if (counting && counting.lines > 0) {
-        counting.done += 1;
-        post({ type: "progress", id: counting.id, stage: "recognizing", progress: counting.done / counting.lines });
-      }
-      return out;
-    },
-  };
+/** One model run on one input ([1, 3, height, width]); gives its first output. */
+async function runModel(session: ort.InferenceSession, input: ReturnType<typeof pictureInput>): Promise<ort.Tensor> {
+  const tensor = new ort.Tensor("float32", input.data as unknown as Float32Array, [1, 3, input.height, input.width]);
+  const outputs = await session.run({ [session.inputNames[0]]: tensor });
+  tensor.dispose();
+  return outputs[session.outputNames[0]];
 }
 
 /** OpenCV compiles its WebAssembly after import; its module is a thenable that must not be awaited. */
@@ -191,32 +134,28 @@ function openCvReady(): Promise<void> {
   });
 }
 
-let engine: Promise<Ocr> | undefined;
+let engine: Promise<Engine> | undefined;
 
-async function startEngine(id: number, files: AccurateFiles): Promise<Ocr> {
+async function startEngine(id: number, files: AccurateFiles): Promise<Engine> {
   const bytes = await loadFiles(id, files);
   await openCvReady();
-  dictionaries.set(files.dictionary, new TextDecoder().decode(bytes.dictionary));
   ort.env.wasm.numThreads = 1;
   ort.env.wasm.proxy = false;
   ort.env.wasm.wasmBinary = bytes.wasm;
+  // The box cutting makes its pictures through the library's backend; nothing else of it is used.
   registerBackend({
-    FileUtils: CachedFileUtils as never,
+    FileUtils: undefined as never,
     ImageRaw: OffscreenImageRaw,
-    InferenceSession: {
-      async create(path: string, options: ort.InferenceSession.SessionOptions) {
-        const model = path === files.detector ? bytes.detector : bytes.recognizer;
-        const session = await ort.InferenceSession.create(new Uint8Array(model), options);
-        return path === files.detector ? timedSession(session) : countingSession(session);
-      },
-    },
-    splitIntoLineImages: countedSplit as never,
+    InferenceSession: undefined,
+    splitIntoLineImages: splitIntoLineImages as never,
     defaultModels: undefined,
   });
-  return await Ocr.create({
-    models: { detectionPath: files.detector, recognitionPath: files.recognizer, dictionaryPath: files.dictionary },
-    onnxOptions: { executionProviders: ["wasm"], graphOptimizationLevel: "all" },
-  });
+  const options: ort.InferenceSession.SessionOptions = { executionProviders: ["wasm"], graphOptimizationLevel: "all" };
+  return {
+    detector: await ort.InferenceSession.create(new Uint8Array(bytes.detector), options),
+    recognizer: await ort.InferenceSession.create(new Uint8Array(bytes.recognizer), options),
+    characters: characterList(new TextDecoder().decode(bytes.dictionary)),
+  };
 }
 
 /** Decodes a picture and brings its longer side down to `maxSide` px (never up). */
@@ -238,14 +177,12 @@ async function decodePicture(image: string, maxSide: number): Promise<ImageRawDa
 async function downscaled(picture: ImageRawData, maxSide: number): Promise<ImageRawData> {
   const scale = maxSide / Math.max(picture.width, picture.height);
   if (scale >= 1) return picture;
-  const copy = new OffscreenImageRaw({
-    data: new Uint8ClampedArray(picture.data),
-    width: picture.width,
-    height: picture.height,
-  });
+  const copy = new OffscreenImageRaw({ ...picture });
   await copy.resize({ width: Math.max(1, Math.round(picture.width * scale)) });
   return copy.getImageRawData();
 }
+
+const since = (start: number) => performance.now() - start;
 
 async function read(
   id: number,
@@ -255,20 +192,16 @@ async function read(
   detectSide: number,
 ): Promise<{ text: string; stages: ReadingStages }> {
   post({ type: "progress", id, stage: "starting", progress: 0 });
-  let ocr: Ocr;
+  let models: Engine;
   try {
     engine ??= startEngine(id, files);
-    ocr = await engine;
+    models = await engine;
   } catch (error) {
     engine = undefined;
     throw Object.assign(error instanceof Error ? error : new Error(String(error)), { start: true });
   }
-  const decodeStart = performance.now();
-  const picture = await decodePicture(image, maxSide);
-  const key = `picture-${id}`;
-  OffscreenImageRaw.pending.set(key, await downscaled(picture, detectSide));
   const stages: ReadingStages = {
-    decode: performance.now() - decodeStart,
+    decode: 0,
     detect: 0,
     detectModel: 0,
     boxes: 0,
@@ -276,20 +209,47 @@ async function read(
     recognizeModel: 0,
     lines: 0,
   };
-  counting = { id, lines: 0, done: 0, stages, at: performance.now(), picture };
+  let at = performance.now();
+  const picture = await decodePicture(image, maxSide);
+  const small = await downscaled(picture, detectSide);
+  stages.decode = since(at);
   post({ type: "progress", id, stage: "detecting", progress: 0 });
-  try {
-    const lines = await ocr.detect(key);
-    stages.recognize = performance.now() - counting.at;
-    const text = lines
-      .map((line) => line.text.trim())
-      .filter((text) => text !== "")
-      .join("\n");
-    return { text, stages };
-  } finally {
-    counting = undefined;
-    OffscreenImageRaw.pending.delete(key);
+
+  at = performance.now();
+  const input = new OffscreenImageRaw({ ...small });
+  await input.resize(detectorSize(small.width, small.height));
+  const modelAt = performance.now();
+  const map = await runModel(models.detector, pictureInput(input));
+  stages.detectModel = since(modelAt);
+  const mask = probabilityMask(map);
+  map.dispose();
+  stages.detect = since(at);
+
+  at = performance.now();
+  // The boxes are found on the detector's map and scaled to the picture they are cut from.
+  const lines: LineImage[] = await splitIntoLineImages(mask as never, picture as never);
+  stages.boxes = since(at);
+  stages.lines = lines.length;
+  post({ type: "progress", id, stage: "recognizing", progress: 0 });
+
+  at = performance.now();
+  const boxes: ReadBox[] = [];
+  for (const [index, line] of lines.entries()) {
+    const crop = await (line.image as OffscreenImageRaw).resize({ height: 48 });
+    const runAt = performance.now();
+    const scores = await runModel(models.recognizer, pictureInput(crop));
+    stages.recognizeModel += since(runAt);
+    const [read] = decodeScores(scores, models.characters);
+    scores.dispose();
+    boxes.push({ box: line.box, ...read });
+    post({ type: "progress", id, stage: "recognizing", progress: (index + 1) / lines.length });
   }
+  stages.recognize = since(at);
+  const text = rowsOf(boxes)
+    .map((row) => row.trim())
+    .filter((row) => row !== "")
+    .join("\n");
+  return { text, stages };
 }
 
 scope.onmessage = (event) => {
