@@ -6,6 +6,10 @@
 // more) and turns by elapsed time, so the motion keeps its speed at any rate.
 // It sleeps while the page is hidden. With `still` it draws one frame and
 // never starts the loop (reduced motion).
+//
+// The set-up runs in steps, each in a task of its own (the drawing context,
+// the scene, the shader programs, the first frame), so the page answers taps
+// between them instead of waiting for the whole set-up at once.
 import {
   AmbientLight,
   BufferGeometry,
@@ -38,10 +42,39 @@ export interface BackgroundOptions {
   random?: () => number;
   /** Draw one frame and no loop. */
   still?: boolean;
+  /** Hears a set-up that failed (no 3D drawing on this device); the host is then left empty. */
+  onError?: (error: unknown) => void;
 }
 
+/** Settles in a later task: the main thread gets its turn (input, paint) first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export function startWelcomeBackground(host: HTMLElement, options: BackgroundOptions = {}): () => void {
+  let stopped = false;
+  let teardown: (() => void) | undefined;
+  setUp(host, options, () => stopped).then(
+    (stop) => {
+      if (stopped) stop?.();
+      else teardown = stop;
+    },
+    (error: unknown) => options.onError?.(error),
+  );
+  return () => {
+    stopped = true;
+    teardown?.();
+    teardown = undefined;
+  };
+}
+
+/** Builds the backdrop step by step; gives back its stop, or nothing when stopped before it was built. */
+async function setUp(
+  host: HTMLElement,
+  options: BackgroundOptions,
+  stopped: () => boolean,
+): Promise<(() => void) | undefined> {
   const { random = Math.random, still = false } = options;
+  await nextTask();
+  if (stopped()) return undefined;
   const scene = new Scene();
   const camera = new PerspectiveCamera(50, window.innerWidth / window.innerHeight, 0.1, 1000);
   camera.position.set(0, 0, 3);
@@ -52,7 +85,16 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
   renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
   renderer.setSize(window.innerWidth, window.innerHeight);
   host.appendChild(renderer.domElement);
+  const detach = () => {
+    renderer.domElement.remove();
+    renderer.dispose();
+  };
 
+  await nextTask();
+  if (stopped()) {
+    detach();
+    return undefined;
+  }
   scene.add(new AmbientLight(0x404040));
   const sun = new DirectionalLight(0x22c55e, 1);
   sun.position.set(1, 1, 1);
@@ -84,6 +126,25 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
   }
   scene.add(group);
 
+  const release = () => {
+    for (const d of disposables) d.dispose();
+    detach();
+  };
+
+  // Shader programs are prepared off the main thread where the device can (parallel compilation),
+  // so the first frame does not block; then, in a task of its own, the first frame and the loop.
+  await nextTask();
+  if (stopped()) {
+    release();
+    return undefined;
+  }
+  await renderer.compileAsync(scene, camera).catch(() => undefined);
+  await nextTask();
+  if (stopped()) {
+    release();
+    return undefined;
+  }
+
   const interval = 1000 / FRAME_RATE;
   let frame = 0;
   let last: number | null = null;
@@ -107,15 +168,8 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
     frame = 0;
   };
   const visibility = () => (document.hidden ? pause() : run());
-  let stopped = false;
-  // Shader programs are prepared off the main thread where the device can (parallel compilation),
-  // so the first frame does not block; then the first frame and the loop.
-  const start = () => {
-    if (stopped) return;
-    renderer.render(scene, camera);
-    run();
-  };
-  renderer.compileAsync(scene, camera).then(start, start);
+  renderer.render(scene, camera);
+  run();
   document.addEventListener("visibilitychange", visibility);
 
   const resize = () => {
@@ -127,12 +181,9 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
   window.addEventListener("resize", resize);
 
   return () => {
-    stopped = true;
     pause();
     document.removeEventListener("visibilitychange", visibility);
     window.removeEventListener("resize", resize);
-    renderer.domElement.remove();
-    for (const d of disposables) d.dispose();
-    renderer.dispose();
+    release();
   };
 }

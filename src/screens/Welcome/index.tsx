@@ -23,13 +23,14 @@ export default function Welcome() {
     let left = false;
     let stop: (() => void) | undefined;
     // The texts and the button paint first; the 3D library is fetched once the thread is quiet.
+    const failed = (error: unknown) => logger.error("Failed to initialize the 3D background:", error);
     const cancel = afterPaintWhenIdle(() => {
       import("./background")
         .then(({ startWelcomeBackground }) => {
           if (left) return;
-          stop = startWelcomeBackground(host, { still: prefersReducedMotion() });
+          stop = startWelcomeBackground(host, { still: prefersReducedMotion(), onError: failed });
         })
-        .catch((error: unknown) => logger.error("Failed to initialize the 3D background:", error));
+        .catch(failed);
     });
     return () => {
       left = true;
