@@ -141,6 +141,20 @@ describe("ExpenseForm, add mode", () => {
     expect(screen.queryByTestId("path")).not.toBeInTheDocument();
   });
 
+  it.each([
+    ["1e13", "The amount can be at most 1,000,000,000,000."],
+    ["-5", "The amount cannot be below 0."],
+  ])("refuses the amount %s in plain words, stores nothing and keeps what was typed", async (typed, problem) => {
+    const user = open("/add-expense");
+    await user.type(amount(), typed);
+    await user.type(description(), "Yacht");
+    await user.click(screen.getByRole("button", { name: "Add Expense" }));
+    expect(toasts()).toEqual([{ title: "Amount not accepted", description: problem, variant: "destructive" }]);
+    expect(getExpenses()).toEqual([]);
+    expect(amount()).toHaveValue(Number(typed));
+    expect(screen.queryByTestId("path")).not.toBeInTheDocument();
+  });
+
   it("saves from the keyboard, and stores 0 as a valid amount", async () => {
     const user = open("/add-expense");
     await user.type(amount(), "0");

@@ -2,7 +2,9 @@
 // so the conversions (amount text ↔ number, local date text ↔ UTC midnight)
 // can be checked on their own.
 import { format } from "date-fns";
+import * as v from "valibot";
 import { amountTextOf } from "@/currency/format";
+import { amount as storedAmount, expenseSchema, MAX_AMOUNT } from "@/store/schemas";
 import type { Expense } from "@/store/types";
 
 export interface ExpenseDraft {
@@ -51,6 +53,24 @@ export function isComplete(draft: ExpenseDraft): boolean {
   if (draft.amountText === "" || draft.description === "" || draft.category === "" || draft.dateText === "")
     return false;
   return !Number.isNaN(readAmount(draft.amountText)) && utcMidnightOf(draft.dateText) !== null;
+}
+
+/**
+ * Why a complete draft's amount cannot be stored, in plain words, or null
+ * when it can. The form refuses exactly what the stored-list gate would set
+ * aside when the list is next read (below 0, above MAX_AMOUNT, not finite),
+ * so a saved expense never disappears from the lists.
+ */
+export function amountProblem(draft: ExpenseDraft): string | null {
+  const value = readAmount(draft.amountText);
+  if (v.is(storedAmount, value)) return null;
+  if (value < 0) return "The amount cannot be below 0.";
+  return `The amount can be at most ${MAX_AMOUNT.toLocaleString("en-US")}.`;
+}
+
+/** True when the record passes the stored-list gate as it will be read back. */
+export function isStorable(expense: Expense): boolean {
+  return v.is(expenseSchema, expense);
 }
 
 /** The six-field record the form writes; call only with a complete draft. */

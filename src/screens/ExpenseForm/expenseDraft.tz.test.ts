@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { amountTextOf } from "@/currency/format";
 import {
+  amountProblem,
   buildExpense,
   dateTextOf,
   draftOf,
@@ -63,6 +64,19 @@ describe("expense draft", () => {
     ["a description of spaces", { description: "   " }, true],
   ])("with %s the draft is complete: %s", (_case, over, complete) => {
     expect(isComplete(draft(over))).toBe(complete);
+  });
+
+  it.each([
+    ["0", null],
+    ["12.5", null],
+    ["1000000000000", null],
+    ["1000000000000.01", "The amount can be at most 1,000,000,000,000."],
+    ["1e13", "The amount can be at most 1,000,000,000,000."],
+    ["1e400", "The amount can be at most 1,000,000,000,000."],
+    ["-5", "The amount cannot be below 0."],
+    ["-0.01", "The amount cannot be below 0."],
+  ])("the amount %s is refused with: %s", (amountText, problem) => {
+    expect(amountProblem(draft({ amountText }))).toBe(problem);
   });
 
   it("keeps the description exactly as typed", () => {

@@ -28,10 +28,12 @@ import { PageHeader } from "@/ui/PageHeader";
 import { CategoryDialog } from "./CategoryDialog";
 import { CurrencyField } from "./CurrencyField";
 import {
+  amountProblem,
   buildExpense,
   FORM_DEFAULT_CATEGORY,
   draftOf,
   isComplete,
+  isStorable,
   todayDateText,
   type ExpenseDraft,
 } from "./expenseDraft";
@@ -123,7 +125,22 @@ function ExpenseFormScreen({ id }: { id: string }) {
       toast({ title: "Missing information", description: "Please fill in all fields", variant: "destructive" });
       return;
     }
+    const problem = amountProblem(draft);
+    if (problem !== null) {
+      toast({ title: "Amount not accepted", description: problem, variant: "destructive" });
+      return;
+    }
     const expense = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
+    if (!isStorable(expense)) {
+      // Anything else the list gate would set aside on the next read (a stored record's odd member).
+      logger.error("Expense refused before saving: it would not pass the stored-list check", expense);
+      toast({
+        title: "Could not save expense",
+        description: "This expense could not be checked. Please review its fields and try again.",
+        variant: "destructive",
+      });
+      return;
+    }
     try {
       // The store call starts the budget alert check, which may toast first.
       if (editing) {
