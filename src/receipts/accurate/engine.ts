@@ -19,15 +19,22 @@ export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
 };
 
 /**
- * The longest side, in px, of the picture the detector sees. The detector
- * runs at the picture's size with no cap of its own, and its memory grows
- * with the area (a 4961×7016 scan runs out of memory). On 20 tuning receipts
- * 1,280, 1,600 and 2,048 px read the same totals (17) and dates (19), 2,048
- * one merchant more; one reading of a 12 MP photo added 764, 937 and 1,153 MB.
+ * The longest side, in px, of the picture the text lines are cut from. Each
+ * line is brought to 48 px high for the recognizer, so this costs little time
+ * or memory; small print keeps more of its detail at 2,048 px than at 1,280.
  */
-export const ACCURATE_MAX_SIDE = 1_280;
+export const ACCURATE_MAX_SIDE = 2_048;
 
-export const ACCURATE_DETECT_SIDE = 1_280;
+/**
+ * The longest side, in px, of the copy the detector finds the text lines in.
+ * The detector's time and memory grow with the area (a 4961×7016 scan runs
+ * out of memory uncapped). On the 50 tuning receipts, detecting at 1,120 px
+ * and cutting from 2,048 px read 46 totals, 47 dates, 41 merchants; at 1,280
+ * for both, 46, 48, 38; at 960 from 2,048, 45, 48, 39; at 1,600 for both, 46,
+ * 47, 39. The detector's own run took about 460 ms at 1,120 px and 740 ms at
+ * 1,280 px (15 cores, shared, one thread).
+ */
+export const ACCURATE_DETECT_SIDE = 1_120;
 
 /** A quiet worker is ended after this long (its ~300 MB go back to the device). */
 export const ACCURATE_IDLE_MS = 60_000;
