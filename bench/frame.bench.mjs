@@ -16,9 +16,10 @@
 // installed with the project. The same by hand:
 //   CHROME_PATH=/usr/bin/chromium npx --yes lighthouse@12.2.3 http://127.0.0.1:PORT/ \
 //     --only-categories=performance --chrome-flags="--headless=new --no-sandbox" --output=json
-// (3) Tap to content: from a tap on a bottom-bar item to the next screen's
-// title drawn with no loading placeholder, once the first screen has been up
-// for a moment (its idle prefetch done).
+// (3) Tap to content: from a tap on a bottom-bar item to the first frame
+// showing the next screen's title and first card with its figures, once the
+// first screen has been up for a moment (its idle prefetch done); see
+// tapToContent.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -143,38 +144,118 @@ async function lighthouse(url) {
 
 const load = () => readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
 
-async function tapToContent(browser, url) {
-  const storage = returningUser({ "coinlark-expenses": makeExpenses(300, ["USD", "EUR", "GBP"]) });
+// What each screen's user came for: its title and its first card with
+// figures, those figures worked out (not a zero standing in for a total still
+// being converted). Selectors are matched inside the content area.
+const contentOf = {
+  Dashboard: { card: "[data-testid=weekly-spending][data-state=ready]" },
+  Insights: {
+    card: "[data-testid=insights-summary]",
+    settled: "[data-testid=spending-tab][data-figures=ready]",
+  },
+  Budget: { card: "[data-testid=budget-card]:has([data-testid=budget-progress])" },
+  Settings: { card: "section[aria-label=Appearance]" },
+  Add: { card: "form #expense-amount" },
+};
+
+const TAP_ROUNDS = 3;
+/** Opacity (of the part and all it sits in) from which content counts as first drawn: it shows, faintly. */
+const VISIBLE_OPACITY = 0.1;
+/** Opacity from which content counts as shown: it reads plainly, though still fading in. */
+const LEGIBLE_OPACITY = 0.5;
+const tapOrder = ["Insights", "Budget", "Settings", "Add", "Dashboard"];
+
+const benchBudgets = ["food", "shopping", "travel"].map((category, i) => ({
+  id: String(1_700_000_000_000 + i),
+  category,
+  amount: 400 + i * 150,
+  period: ["monthly", "weekly", "yearly"][i],
+  startDate: "2024-01-01T00:00:00.000Z",
+  currency: ["USD", "EUR", "GBP"][i],
+}));
+
+/**
+ * Tap on a bottom-bar item to the first frame that shows the next screen's
+ * content: its title and its first card, with that card's figures settled,
+ * laid out inside the viewport, under no veil, and at least half opaque
+ * (the product of its own opacity and that of everything it sits in, as the
+ * entrance animations run), so that it reads plainly. The time taken is
+ * that of the next animation frame, which begins only once the frame that
+ * drew the content has been composited. Also given: the first frame in which
+ * the same content shows at all (10 % opaque).
+ */
+export async function tapToContent(browser, url) {
+  const storage = returningUser({
+    "coinlark-expenses": makeExpenses(300, ["USD", "EUR", "GBP"]),
+    "coinlark-budgets": benchBudgets,
+  });
   const { context, page } = await phonePage(browser, storage);
   await page.goto(`${url}/dashboard`);
   await page.locator("[data-testid=content-area] h1").first().waitFor();
   // Let the first screen settle and the idle prefetch run.
   await page.waitForTimeout(3000);
   const times = {};
-  for (const label of ["Insights", "Budget", "Settings", "Add", "Dashboard", "Insights", "Dashboard"]) {
-    const elapsed = await page.evaluate(
-      (name) =>
-        new Promise((resolve) => {
-          const area = document.querySelector("[data-testid=content-area]");
-          const before = area.querySelector("h1")?.textContent;
-          const start = performance.now();
-          const look = () => {
-            const titles = [...area.querySelectorAll("h1")];
-            const ready =
-              titles.length === 1 &&
-              titles[0].textContent !== before &&
-              area.querySelector("[aria-busy=true]") === null &&
-              titles[0].getBoundingClientRect().height > 0;
-            if (ready) resolve(performance.now() - start);
-            else requestAnimationFrame(look);
-          };
-          document.querySelector(`nav[aria-label=Main] button[aria-label="${name}"]`).click();
-          requestAnimationFrame(look);
-        }),
-      label,
-    );
-    (times[label] ??= []).push(elapsed);
-    await page.waitForTimeout(800);
+  for (let round = 0; round < TAP_ROUNDS; round++) {
+    for (const label of tapOrder) {
+      const result = await page.evaluate(
+        ({ name, content, VISIBLE, LEGIBLE }) =>
+          new Promise((resolve, reject) => {
+            const area = document.querySelector("[data-testid=content-area]");
+            const before = area.querySelector("h1");
+            const opacity = (el) => {
+              let o = 1;
+              for (let e = el; e && e !== document.documentElement; e = e.parentElement)
+                o *= Number(getComputedStyle(e).opacity);
+              return o;
+            };
+            const inView = (el) => {
+              const r = el.getBoundingClientRect();
+              return r.height > 0 && r.width > 0 && r.top < innerHeight && r.bottom > 0;
+            };
+            // A veil: anything laid over the content that hides it (the route overlay when it has a fill).
+            const veiled = () =>
+              [...area.querySelectorAll("[data-testid=route-overlay]")].some((el) => {
+                const style = getComputedStyle(el);
+                const fill = Number(style.backgroundColor.match(/[\d.]+(?=\))/)?.[0] ?? 1);
+                const hides = style.backgroundColor !== "rgba(0, 0, 0, 0)" && fill > 0.2;
+                return (hides || style.backdropFilter !== "none") && opacity(el) > 0.2;
+              });
+            const parts = () => {
+              const titles = [...area.querySelectorAll("h1")];
+              if (titles.length !== 1 || titles[0] === before) return null;
+              if (area.querySelector("[aria-busy=true]")) return null;
+              if (content.settled && !area.querySelector(content.settled)) return null;
+              const card = area.querySelector(content.card);
+              if (!card || card.querySelector("[data-testid=money-amount-loading]")) return null;
+              return [titles[0], card];
+            };
+            const start = performance.now();
+            // For each opacity the parts must reach: the frame in which they first did, then the
+            // time of the frame after it.
+            const stages = [
+              { key: "visible", least: VISIBLE, seen: false, at: null },
+              { key: "legible", least: LEGIBLE, seen: false, at: null },
+            ];
+            const look = (now) => {
+              if (now - start > 10_000) return reject(new Error(`${name}: content not shown within 10 s`));
+              for (const stage of stages) if (stage.seen && stage.at === null) stage.at = now - start;
+              const found = parts();
+              if (found && found.every(inView) && !veiled()) {
+                const least = Math.min(...found.map(opacity));
+                for (const stage of stages) if (least >= stage.least) stage.seen = true;
+              }
+              if (stages.every((stage) => stage.at !== null))
+                return resolve(Object.fromEntries(stages.map((stage) => [stage.key, stage.at])));
+              requestAnimationFrame(look);
+            };
+            document.querySelector(`nav[aria-label=Main] button[aria-label="${name}"]`).click();
+            requestAnimationFrame(look);
+          }),
+        { name: label, content: contentOf[label], VISIBLE: VISIBLE_OPACITY, LEGIBLE: LEGIBLE_OPACITY },
+      );
+      (times[label] ??= []).push(result);
+      await page.waitForTimeout(800);
+    }
   }
   await context.close();
   return times;
@@ -239,12 +320,26 @@ export default async function frame() {
     } else console.log("  (Lighthouse itself: LIGHTHOUSE=1 npm run bench frame)");
 
     console.log("");
+    const loadBefore = load();
     const times = await tapToContent(browser, server.url);
-    const all = Object.values(times).flat();
+    const middle = (t, key) => medianOf(t.map((r) => r[key]));
+    const shown = Object.fromEntries(Object.entries(times).map(([label, t]) => [label, middle(t, "legible")]));
     table([
-      ["tap to content (bottom bar, 300 expenses)", "each", "target"],
-      ...Object.entries(times).map(([label, t]) => [label, t.map(ms).join(", "), ""]),
-      ["slowest", ms(Math.max(...all)), `≤ ${TAP_TARGET_MS} ms`],
+      [
+        `tap to content (bottom bar, 300 expenses, 3 budgets; load average ${loadBefore} → ${load()})`,
+        `shown, median of ${TAP_ROUNDS}`,
+        "each",
+        "first drawn (median)",
+        "target",
+      ],
+      ...Object.entries(times).map(([label, t]) => [
+        label,
+        ms(shown[label]),
+        t.map((r) => ms(r.legible)).join(", "),
+        ms(middle(t, "visible")),
+        "",
+      ]),
+      ["slowest screen", ms(Math.max(...Object.values(shown))), "", "", `≤ ${TAP_TARGET_MS} ms`],
     ]);
   } finally {
     await server.close();

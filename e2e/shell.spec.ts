@@ -105,11 +105,16 @@ test("a tap within 300 ms of a path change hits the overlay, not the screen", as
   await expect(overlay).toBeVisible();
   // The centre of the content area is covered by the overlay while it is shown.
   const box = await page.getByTestId("content-area").boundingBox();
-  const hit = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.closest("[data-testid]")?.getAttribute("data-testid"),
+  const { hit, titles } = await page.evaluate(
+    ([x, y]) => ({
+      hit: document.elementFromPoint(x, y)?.closest("[data-testid]")?.getAttribute("data-testid"),
+      titles: [...document.querySelectorAll("main h1")].map((h) => h.textContent),
+    }),
     [box!.x + box!.width / 2, box!.y + box!.height / 2],
   );
   expect(hit).toBe("route-overlay");
+  // Under it the next screen is already the only one: the last one does not linger while fading out.
+  expect(titles).toEqual(["Insights"]);
   // The bar still answers.
   await page.getByRole("button", { name: "Budget" }).click();
   await expect(page).toHaveURL(/\/budget$/);

@@ -1,4 +1,4 @@
-import { AnimatePresence, MotionConfig } from "motion/react";
+import { MotionConfig } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useState } from "react";
 import { useLocation, useOutlet } from "react-router";
@@ -34,7 +34,6 @@ function BackgroundDiscs() {
 export function Layout() {
   const { pathname, key: entry } = useLocation();
   const keyboardOpen = useKeyboardOpen();
-  // Captured per render so a leaving screen keeps its own content while it fades out.
   const outlet = useOutlet();
   // The overlay belongs to one arrival at a path: a new path (also a return
   // to an earlier one) shows it again and restarts its 300 ms.
@@ -74,32 +73,28 @@ export function Layout() {
           data-testid="content-area"
         >
           <BackgroundDiscs />
-          {/* The next screen enters while the last one fades out above it, so a switch never shows an empty area. */}
-          <AnimatePresence mode="popLayout">
-            <m.div
-              // One child per navigation entry: a screen left and opened again before its exit
-              // animation ended is mounted afresh (and reads the store again), not brought back.
-              key={entry}
-              initial={{ opacity: 0, y: 20 }}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0, y: -20, transition: { duration: 0.1 } }}
-              transition={{ duration: 0.3 }}
-              className="relative z-10 min-h-full"
-            >
-              {outlet}
-            </m.div>
-          </AnimatePresence>
+          {/*
+            One child per navigation entry: a screen left and opened again is mounted afresh (and reads
+            the store again). The leaving screen goes in the same commit that mounts the next one, which
+            is ready at once (its module is prefetched), so a switch shows no empty area; a fading copy of
+            the leaving screen would make the compositor draw both tall layers in the frame that matters.
+            The screen rises into place without a fade of its own: its parts fade in themselves, and a
+            fade of the whole on top of theirs would hold back the first readable frame.
+          */}
+          <m.div
+            key={entry}
+            initial={{ y: 20 }}
+            animate={{ y: 0 }}
+            transition={{ duration: 0.3 }}
+            className="relative z-10 min-h-full"
+          >
+            {outlet}
+          </m.div>
           {overlay.shown && (
-            <m.div
-              key={overlay.arrival}
-              data-testid="route-overlay"
-              initial={{ opacity: 1 }}
-              animate={{ opacity: 0 }}
-              transition={{ delay: 0.2, duration: 0.1 }}
-              className="absolute inset-0 z-20 flex items-center justify-center bg-background/80 backdrop-blur-[2px]"
-            >
-              <div className="h-12 w-12 animate-spin rounded-full border-4 border-primary/30 border-t-primary" />
-            </m.div>
+            // Takes the taps on the content area for 300 ms after a change of path, so a tap meant for
+            // the last screen never lands on the next one. It is clear: a veil (and a ring turning on
+            // it) would hide the arriving screen, which is already drawn, for most of that time.
+            <div data-testid="route-overlay" key={overlay.arrival} className="absolute inset-0 z-20" />
           )}
         </main>
         <div

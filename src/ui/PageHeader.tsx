@@ -44,9 +44,10 @@ export function PageHeader({ title, showBackButton = false, rightContent, classN
           </m.button>
         )}
         <m.h1
+          // At once and short: the title is the first thing a switch of screens must show.
           initial={{ x: -5, opacity: 0 }}
           animate={{ x: 0, opacity: 1 }}
-          transition={{ delay: 0.1 }}
+          transition={{ duration: 0.2 }}
           // No clipping here: a title may carry a badge whose glow reaches past the text.
           className="flex min-w-0 items-center gap-2 break-words text-2xl font-bold tracking-tight"
         >

@@ -71,7 +71,8 @@ function Section({
       aria-label={title}
       initial={{ opacity: 0, y: 20 }}
       animate={{ opacity: 1, y: 0 }}
-      transition={{ delay: 0.2 + index * 0.1, duration: 0.35, ease: "easeOut" }}
+      // The first section starts at once: it is what a switch to this screen must show.
+      transition={{ delay: index * 0.1, duration: 0.35, ease: "easeOut" }}
       className="flex flex-col gap-2.5"
     >
       <div className="flex items-center gap-2.5 px-1">
