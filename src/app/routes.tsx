@@ -9,13 +9,16 @@ import { markWelcomeSeen } from "./welcomeFlag";
 
 // The tab screens' modules are fetched ahead of use once the first screen is up (see Layout).
 const tabScreens: Record<TabPath, LazyScreen> = {
-  "/dashboard": lazyScreen(() => import("@/screens/Dashboard"), { prefetch: true }),
-  "/insights": lazyScreen(() => import("@/screens/Insights"), { prefetch: true }),
-  "/receipt-scanner": lazyScreen(() => import("@/screens/ReceiptScanner"), { prefetch: true }),
-  "/add-expense": lazyScreen(() => import("@/screens/ExpenseForm"), { prefetch: true }),
-  "/expenses": lazyScreen(() => import("@/screens/Expenses"), { prefetch: true }),
-  "/budget": lazyScreen(() => import("@/screens/BudgetPlanner"), { prefetch: true }),
-  "/settings": lazyScreen(() => import("@/screens/Settings"), { prefetch: true }),
+  "/dashboard": lazyScreen(() => import("@/screens/Dashboard"), { prefetch: true, path: "/dashboard" }),
+  "/insights": lazyScreen(() => import("@/screens/Insights"), { prefetch: true, path: "/insights" }),
+  "/receipt-scanner": lazyScreen(() => import("@/screens/ReceiptScanner"), {
+    prefetch: true,
+    path: "/receipt-scanner",
+  }),
+  "/add-expense": lazyScreen(() => import("@/screens/ExpenseForm"), { prefetch: true, path: "/add-expense" }),
+  "/expenses": lazyScreen(() => import("@/screens/Expenses"), { prefetch: true, path: "/expenses" }),
+  "/budget": lazyScreen(() => import("@/screens/BudgetPlanner"), { prefetch: true, path: "/budget" }),
+  "/settings": lazyScreen(() => import("@/screens/Settings"), { prefetch: true, path: "/settings" }),
 };
 const NotFound = lazyScreen(() => import("@/screens/NotFound"));
 const Welcome = lazyScreen(() => import("@/screens/Welcome"));

@@ -1,16 +1,17 @@
 import * as m from "motion/react-m";
 import { useLayoutEffect, useRef, useState } from "react";
-import { useLocation, useNavigate } from "react-router";
+import { useLocation } from "react-router";
 import { hapticFeedback } from "@/notices";
 import { cn } from "./cn";
 import { isNavItemActive, navItems, type NavItem } from "./navItems";
+import { useScreenNavigate } from "./useScreenNavigate";
 
 const focusRing =
   "outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background";
 
 export function BottomNav() {
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const navigate = useScreenNavigate();
 
   const bar = useRef<HTMLDivElement>(null);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
@@ -30,7 +31,7 @@ export function BottomNav() {
 
   const go = (item: NavItem) => {
     hapticFeedback(item.haptic);
-    if (item.path !== pathname) navigate(item.path);
+    navigate(item.path);
   };
 
   return (

@@ -1,9 +1,9 @@
 import { ScanLine } from "lucide-react";
 import * as m from "motion/react-m";
-import { useNavigate } from "react-router";
 import { hapticFeedback } from "@/notices";
 import { useTheme } from "@/providers/ThemeProvider";
 import { cn } from "./cn";
+import { useScreenNavigate } from "./useScreenNavigate";
 
 /**
  * A tab pulled out of the column's right edge, docked beside the bottom bar
@@ -11,7 +11,7 @@ import { cn } from "./cn";
  * explicit "dark" setting gets the deeper look.
  */
 export function ScanButton() {
-  const navigate = useNavigate();
+  const navigate = useScreenNavigate();
   const { theme } = useTheme();
   const dark = theme === "dark";
   return (

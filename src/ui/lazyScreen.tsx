@@ -10,16 +10,24 @@ export interface LazyScreen {
   (): ReactElement;
   /** Fetches the module (once); resolves when it is ready. */
   preload(): Promise<void>;
+  /** Whether the module has arrived, so the screen renders without suspending. */
+  loaded(): boolean;
   displayName?: string;
 }
 
 const prefetched: LazyScreen[] = [];
+const routed = new Map<string, LazyScreen>();
 
 /**
  * A screen component for the module `load` gives. With `prefetch` the
- * screen is among those `prefetchScreens` fetches ahead of use.
+ * screen is among those `prefetchScreens` fetches ahead of use; with `path`
+ * the frame can ask whether the screen shown at that path is ready
+ * (`screenLoaded`, `untilScreenLoaded`).
  */
-export function lazyScreen(load: () => Promise<ScreenModule>, { prefetch = false } = {}): LazyScreen {
+export function lazyScreen(
+  load: () => Promise<ScreenModule>,
+  { prefetch = false, path }: { prefetch?: boolean; path?: string } = {},
+): LazyScreen {
   let Loaded: ComponentType | null = null;
   let pending: Promise<void> | null = null;
   const preload = () => {
@@ -42,8 +50,35 @@ export function lazyScreen(load: () => Promise<ScreenModule>, { prefetch = false
     return Ready ? <Ready /> : <></>;
   }) as LazyScreen;
   Screen.preload = preload;
+  Screen.loaded = () => Loaded !== null;
   if (prefetch) prefetched.push(Screen);
+  if (path !== undefined) routed.set(path, Screen);
   return Screen;
+}
+
+/** Whether the screen at `path` renders at once; true for a path without a lazy screen. */
+export function screenLoaded(path: string): boolean {
+  return routed.get(path)?.loaded() ?? true;
+}
+
+/**
+ * Resolves once the screen at `path` renders at once, or after `limitMs`
+ * (a slow or failed fetch: the screen's own mount then shows its loading
+ * placeholder or its error), whichever comes first. Never rejects.
+ */
+export function untilScreenLoaded(path: string, limitMs: number): Promise<void> {
+  const screen = routed.get(path);
+  if (!screen || screen.loaded()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void screen
+      .preload()
+      .catch(() => undefined)
+      .then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
 }
 
 /**
