@@ -72,13 +72,20 @@ async function readPicture(picture, variant) {
   const start = performance.now();
   let text;
   if (variant.startsWith("lines-")) {
-    // "lines-{app|head{F}x{S}}": that engine input read once, each line as
+    // "lines-{app|head{F}x{S}}[-psm{N}][-otsu]": that engine input read once, each line as
     // "{mean confidence}\\t{word}@{confidence} …" (for study with RECEIPTS_TEXT_CACHE).
-    const band = /^head(\\d+)x(\\d+)$/.exec(variant.slice(6));
+    const band = /^head(\\d+)x(\\d+)/.exec(variant.slice(6));
+    const psm = /-psm(\\d+)/.exec(variant);
     const image = band
       ? await prepareHeaderImage(picture, undefined, Number(band[1]) / 100, Number(band[2]))
       : await prepareRecognitionImage(picture);
-    const { lines } = image ? await recognizeReading(image) : { lines: [] };
+    const base = ocrRequest(() => {});
+    const request = {
+      ...base,
+      ...(psm ? { pageSegMode: psm[1] } : {}),
+      ...(variant.includes("-otsu") ? { parameters: { thresholding_method: "0" } } : {}),
+    };
+    const { lines } = image ? await recognizeReading(image, { request }) : { lines: [] };
     const mean = (words) => Math.round(words.reduce((sum, w) => sum + w.confidence, 0) / Math.max(1, words.length));
     text = lines.map((l) => mean(l.words) + "\\t" + l.words.map((w) => w.text + "@" + Math.round(w.confidence)).join(" ")).join("\\n");
   }
