@@ -121,10 +121,9 @@ test("fault: a damaged list on a full store → a save is refused in plain words
   await settled(page);
   await page.getByLabel(/^Amount/).fill("7");
   await page.getByLabel("Description").fill("Coffee");
-  // The start-up notice about the damaged list stays until closed, and on this short
-  // screen it lies over the form's button: close it as the user would.
+  // The start-up notice about the damaged list stays until closed; it keeps room of its own, so the
+  // form's button is pressed with it still shown.
   await expect(page.getByText(/Your saved expenses could not be read/).first()).toBeVisible();
-  await page.getByRole("button", { name: "Close toast" }).first().click();
   await page.getByRole("button", { name: "Add Expense" }).click();
   await expect(page.getByText("Saving is paused").first()).toBeVisible();
   await expect(page.getByText(/Your saved expenses could not be read .* nothing was changed/).first()).toBeVisible();

@@ -14,8 +14,8 @@ interface Covered {
 /**
  * Controls hidden under something else. Two ways of looking, as a user does:
  * the content area scrolled from top to bottom in steps, where every control
- * lying wholly in the visible band (below the sticky header, above the dock)
- * must be the topmost element at its centre; and each control scrolled to
+ * lying wholly in the visible band (below the sticky header, above the dock,
+ * inside the area) must be the topmost element at its centre; and each control scrolled to
  * the middle of its scroll area, which every control must survive.
  */
 async function coveredControls(page: Page): Promise<{ checked: number; covered: Covered[] }> {
@@ -65,6 +65,8 @@ async function coveredControls(page: Page): Promise<{ checked: number; covered: 
         innerHeight,
         ...[...(dock?.querySelectorAll("*") ?? [])].map((e) => e.getBoundingClientRect().top).filter((t) => t > 0),
       );
+      // The area may end above the dock (room kept for a lasting notice): what it clips is not in view.
+      const bandBottom = Math.min(dockTop, area.getBoundingClientRect().bottom);
       for (let top = 0; ; top += 200) {
         area.scrollTop = top;
         await frame();
@@ -73,7 +75,7 @@ async function coveredControls(page: Page): Promise<{ checked: number; covered: 
         for (const el of controls) {
           if (inDock(el)) continue;
           const box = el.getBoundingClientRect();
-          if (box.top >= bandTop && box.bottom <= dockTop && box.left >= 0 && box.right <= innerWidth) check(el);
+          if (box.top >= bandTop && box.bottom <= bandBottom && box.left >= 0 && box.right <= innerWidth) check(el);
         }
         if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) break;
       }
@@ -102,6 +104,57 @@ test.describe("no control lies under another element", () => {
       });
     });
   }
+});
+
+/**
+ * A list whose stored text is damaged, on a store too full to copy it aside:
+ * the app starts with the lasting notice "Saving is paused" (it stays until
+ * closed).
+ */
+async function seedPausedSaving(page: Page): Promise<void> {
+  const expenses = Array.from({ length: 50 }, (_, i) => ({
+    id: `e${i}`,
+    amount: i + 1,
+    description: `Expense ${i}`,
+    category: "food",
+    date: new Date(Date.now() - i * 86_400_000).toISOString(),
+    currency: "USD",
+  }));
+  await seedReturningUser(page, { "coinlark-expenses": JSON.stringify(expenses).slice(0, -1) });
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("__filled")) return;
+    sessionStorage.setItem("__filled", "1");
+    for (let size = 1 << 20, n = 0; size >= 1;) {
+      try {
+        localStorage.setItem(`filler-${n++}`, "x".repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+}
+
+test("a lasting notice keeps room of its own: on the expense form no control lies under it", async ({ page }) => {
+  await seedPausedSaving(page);
+  await openScreen(page, "/add-expense");
+  const notice = page.getByTestId("lasting-notices").locator("[data-sonner-toast]");
+  await expect(notice.filter({ hasText: "Saving is paused" })).toBeVisible();
+  // A passing toast of the full store (gone after its few seconds) is not the point here.
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(1, { timeout: 10_000 });
+  const { checked, covered } = await coveredControls(page);
+  expect(checked).toBeGreaterThan(0);
+  expect(covered).toEqual([]);
+  // The form's button is reached by scrolling the area at most; nothing of the area lies under the notice.
+  const button = page.getByRole("button", { name: "Add Expense" });
+  await button.scrollIntoViewIfNeeded();
+  const [area, box] = await Promise.all([page.getByTestId("content-area").boundingBox(), notice.boundingBox()]);
+  expect(area!.y + area!.height).toBeLessThanOrEqual(box!.y);
+  await button.click({ trial: true, timeout: 2000 });
+
+  // Closed, the room is given back.
+  await notice.getByRole("button", { name: "Close toast" }).click();
+  await expect(notice).toHaveCount(0);
+  await expect.poll(async () => (await page.getByTestId("content-area").boundingBox())!.height).toBe(844);
 });
 
 test("the raised Add button stands 2 rem above the bar's top edge; the scan tab sits beside the bar", async ({

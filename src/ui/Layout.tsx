@@ -28,8 +28,10 @@ function BackgroundDiscs() {
  * controls; the content area keeps enough free space at its foot (7.5 rem:
  * the bar, its 0.75 rem margin and the Add button's 2 rem rise) for its last
  * content to scroll clear of the dock, and scroll paddings keep a focused
- * control clear of the sticky header and the dock. The dock hides while the
- * on-screen keyboard is up.
+ * control clear of the sticky header and the dock. A lasting notice (one
+ * that stays until closed) sits above the dock in room of its own: the
+ * content area ends above it. The dock hides while the on-screen keyboard
+ * is up.
  */
 export function Layout() {
   const { pathname, key: entry } = useLocation();
@@ -69,7 +71,13 @@ export function Layout() {
         className="relative mx-auto flex h-dvh w-full max-w-md flex-col overflow-hidden bg-gradient-to-b from-background via-background to-secondary/40"
       >
         <main
-          className="relative flex-1 scroll-pb-[7.5rem] scroll-pt-24 overflow-y-auto overflow-x-hidden pb-[7.5rem]"
+          // While a lasting notice is shown (--notice-space, set by the toast host), the area ends
+          // above it, and its foot space for the dock, no longer under it, shrinks to 1 rem.
+          className={cn(
+            "relative min-h-0 flex-1 scroll-pt-24 overflow-y-auto overflow-x-hidden",
+            "mb-[var(--notice-space,0px)] pb-[max(1rem,calc(7.5rem_-_var(--notice-space,0px)))]",
+            "scroll-pb-[max(1rem,calc(7.5rem_-_var(--notice-space,0px)))]",
+          )}
           data-testid="content-area"
         >
           <BackgroundDiscs />
