@@ -2,7 +2,7 @@
 // Unlike a plain lazy component, a screen whose module has arrived renders
 // at once on its first mount, without suspending: a prefetched tab screen
 // never shows its loading placeholder.
-import { use, type ComponentType, type ReactElement } from "react";
+import { use, useEffect, type ComponentType, type ReactElement } from "react";
 
 type ScreenModule = { default: ComponentType };
 
@@ -17,6 +17,17 @@ export interface LazyScreen {
 
 const prefetched: LazyScreen[] = [];
 const routed = new Map<string, LazyScreen>();
+
+let markShown: () => void = () => undefined;
+/** Settles once the first screen's content has been committed (it paints in the frame after). */
+export const firstScreenShown = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+function ShownMark() {
+  useEffect(() => markShown(), []);
+  return null;
+}
 
 /**
  * A screen component for the module `load` gives. With `prefetch` the
@@ -44,10 +55,23 @@ export function lazyScreen(
     return pending;
   };
   const Screen = (() => {
-    if (Loaded) return <Loaded />;
+    if (Loaded)
+      return (
+        <>
+          <Loaded />
+          <ShownMark />
+        </>
+      );
     use(preload());
     const Ready = Loaded as ComponentType | null;
-    return Ready ? <Ready /> : <></>;
+    return Ready ? (
+      <>
+        <Ready />
+        <ShownMark />
+      </>
+    ) : (
+      <></>
+    );
   }) as LazyScreen;
   Screen.preload = preload;
   Screen.loaded = () => Loaded !== null;
