@@ -48,7 +48,7 @@ export function App({ queryClient }: { queryClient: QueryClient }) {
                 <BrowserRouter>
                   <Toasts />
                   <StoreFaultNotices />
-                  <AnimatePresence mode="wait">
+                  <AnimatePresence mode="wait" initial={false}>
                     <AppRoutes welcomeSeen={welcomeSeen} />
                   </AnimatePresence>
                 </BrowserRouter>
