@@ -350,6 +350,38 @@ test('fault: the rates service down and a JPY expense → "no rate" in yen, neve
   await expect(insights).not.toContainText("$10,000");
 });
 
+test("fault: the rates service hangs → figures from the stored copy within 2 s, marked, then the answer's", async ({
+  page,
+  rates,
+}) => {
+  const copyTime = Date.UTC(2026, 0, 5, 12, 0);
+  let asked: () => void = () => {};
+  const firstRequest = new Promise<void>((resolve) => (asked = resolve));
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  rates.setHandler(async () => {
+    asked();
+    await answered;
+    return { json: { result: "success", rates: { USD: 1.5 } } };
+  });
+  await seedReturningUser(page, {
+    "coinlark-exchange-rates": { base: "EUR", rates: { USD: 1.25 }, timestamp: copyTime, expiry: copyTime + 1 },
+    "coinlark-expenses": [
+      { id: "e-eur", amount: 10, description: "Bread", category: "food", date: "2024-03-10", currency: "EUR" },
+    ],
+  });
+  await page.goto("/dashboard");
+  await firstRequest;
+  const recent = page.getByTestId("recent-expenses");
+  const note = page.getByTestId("stored-rates-note");
+  // 10 EUR at the stored 1.25, within 2 s of the request that does not answer.
+  await expect(recent.getByTestId("daily-total")).toHaveText("$12.50", { timeout: 2_000 });
+  await expect(note).toContainText("rates from Jan 5, 2026", { timeout: 2_000 });
+  answer();
+  await expect(recent.getByTestId("daily-total")).toHaveText("$15.00");
+  await expect(note).toHaveCount(0);
+});
+
 test("fault: a rates reply whose rates are text → the good stored copy is kept and still serves", async ({
   page,
   rates,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryStore, setKeyValueStore, StorageFullError, type KeyValueStore } from "@/store/kv";
 import {
   createExchangeRates,
@@ -280,5 +280,85 @@ describe("a full device store", () => {
 
     expect(await r.convertCurrency(100, "EUR", "GBP")).toBe(90);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("a slow service: the stored copy answers after 1.5 s and the late answer is announced", () => {
+  /** A fetch whose replies the test sends; every request waits until then. */
+  function heldFetch() {
+    const held: Array<{ url: string; send: (rates: Record<string, number>) => void; fail: () => void }> = [];
+    const doFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+        held.push({
+          url: String(input),
+          send: (body) => resolve(new Response(JSON.stringify({ result: "success", rates: body }))),
+          fail: () => reject(new TypeError("Failed to fetch")),
+        });
+      })) as typeof fetch;
+    return { held, doFetch };
+  }
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+  afterEach(() => vi.useRealTimers());
+
+  it("answers from the stored copy, marks it, and the answer clears the mark and serves from then on", async () => {
+    storeCopy("USD", usdRates, T0 - 86_400_000);
+    const { held, doFetch } = heldFetch();
+    const r = rates({ fetch: doFetch, timeoutMs: 10_000 });
+    const heard = vi.fn();
+    r.onRatesUpdated(heard);
+
+    let value: number | undefined;
+    void r.convertCurrency(100, "EUR", "USD").then((v) => (value = v));
+    await vi.advanceTimersByTimeAsync(1_499);
+    expect(value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    // Through the copy's dollar base: 100 EUR at 0.92 EUR a dollar.
+    expect(value).toBeCloseTo(100 / 0.92, 10);
+    expect(r.storedRatesInUse()).toEqual({ timestamp: T0 - 86_400_000 });
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    // While that request is still out, another conversion does not wait again.
+    let second: number | undefined;
+    void r.convertCurrency(10, "GBP", "USD").then((v) => (second = v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toBeCloseTo(10 / 0.8, 10);
+
+    held[0].send({ USD: 1.2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.storedRatesInUse()).toBeNull();
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(r.memoryEntry()?.rates).toEqual({ USD: 1.2 });
+    expect(await r.convertCurrency(100, "EUR", "USD")).toBeCloseTo(120, 10);
+  });
+
+  it("without a stored copy waits for the answer", async () => {
+    const { held, doFetch } = heldFetch();
+    const r = rates({ fetch: doFetch, timeoutMs: 10_000 });
+    let value: number | undefined;
+    void r.convertCurrency(100, "EUR", "USD").then((v) => (value = v));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(value).toBeUndefined();
+    held[0].send({ USD: 1.1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(value).toBeCloseTo(110, 10);
+    expect(r.storedRatesInUse()).toBeNull();
+  });
+
+  it("a quick failure that falls back to the stored copy marks it too, until a request succeeds", async () => {
+    storeCopy("EUR", { USD: 1.05 }, T0 - 3_600_000);
+    const { held, doFetch } = heldFetch();
+    const r = rates({ fetch: doFetch, timeoutMs: 10_000 });
+    const first = r.convertCurrency(100, "EUR", "USD");
+    await vi.advanceTimersByTimeAsync(0);
+    held[0].fail();
+    expect(await first).toBeCloseTo(105, 10);
+    expect(r.storedRatesInUse()).toEqual({ timestamp: T0 - 3_600_000 });
+    const again = r.convertCurrency(100, "EUR", "USD");
+    await vi.advanceTimersByTimeAsync(0);
+    held[1].send({ USD: 1.1 });
+    expect(await again).toBeCloseTo(110, 10);
+    expect(r.storedRatesInUse()).toBeNull();
   });
 });

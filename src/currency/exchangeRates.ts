@@ -36,6 +36,13 @@ export const EXCHANGE_RATES_KEY = DEVICE_KEYS.exchangeRates.key;
 export const RATES_LIFETIME_MS = 21_600_000;
 /** A request not answered (body included) within this many ms counts as failed. */
 export const RATES_REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * A request outstanding this long (ms) is not waited for where the stored copy
+ * can answer: the conversion answers from the copy, marked (storedRatesInUse),
+ * and the request goes on; its answer, when it comes, is announced
+ * (onRatesUpdated) so the screens work their figures out again.
+ */
+export const STORED_COPY_AFTER_MS = 1_500;
 
 /** Built-in rates for three bases; no base lists itself. */
 export const fallbackRates: Readonly<Record<string, Readonly<RatesMap>>> = {
@@ -121,8 +128,16 @@ export interface ExchangeRateOptions {
   /** Service address without a trailing slash. */
   baseUrl?: string;
   timeoutMs?: number;
+  /** Wait (ms) before a slow request gives way to the stored copy. */
+  storedCopyAfterMs?: number;
   /** Device store holding the stored copy. */
   store?: () => KeyValueStore;
+}
+
+/** Figures are being worked out from the stored copy while the service is slow or unreachable. */
+export interface StoredRatesInUse {
+  /** The copy's own time (ms since the epoch): when those rates were fetched. */
+  timestamp: number;
 }
 
 export interface ExchangeRates {
@@ -134,6 +149,10 @@ export interface ExchangeRates {
   memoryEntry(): ExchangeRateCache | null;
   /** Forgets the memory entry. */
   clearMemory(): void;
+  /** Set while some conversion was answered from the stored copy because the service was slow; null otherwise. */
+  storedRatesInUse(): StoredRatesInUse | null;
+  /** Hears each change of storedRatesInUse (the late answer arriving clears it). Gives the unsubscribe. */
+  onRatesUpdated(listener: () => void): () => void;
 }
 
 /** One set of exchange-rate services around one memory entry. The app uses the shared one below. */
@@ -142,9 +161,26 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
   const now = options.now ?? Date.now;
   const baseUrl = options.baseUrl ?? buildSettings.exchangeRateBaseUrl;
   const timeoutMs = options.timeoutMs ?? RATES_REQUEST_TIMEOUT_MS;
+  const storedCopyAfterMs = options.storedCopyAfterMs ?? STORED_COPY_AFTER_MS;
   const store = options.store ?? kv;
 
   let memory: ExchangeRateCache | null = null;
+  let fromCopy: StoredRatesInUse | null = null;
+  // Requests past their STORED_COPY_AFTER_MS and not answered yet: while there is one, the copy answers at once.
+  let slowRequests = 0;
+  const listeners = new Set<() => void>();
+
+  function announce(): void {
+    for (const listener of listeners) listener();
+  }
+
+  /** Figures now come from the stored copy of that time. */
+  function markFromCopy(timestamp: unknown): void {
+    const time = typeof timestamp === "number" && Number.isFinite(timestamp) ? timestamp : 0;
+    if (fromCopy !== null && fromCopy.timestamp === time) return;
+    fromCopy = { timestamp: time };
+    announce();
+  }
 
   /** The stored copy, or null when none is usable; a damaged one is set aside first. */
   function readStoredCopy(): ExchangeRateCache | null {
@@ -203,6 +239,11 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
       const rates = await request(base);
       const entry: ExchangeRateCache = { base, rates, timestamp: time, expiry: time + RATES_LIFETIME_MS };
       memory = entry;
+      if (fromCopy !== null) {
+        // Figures were shown from the stored copy: they can be worked out from the answer now.
+        fromCopy = null;
+        announce();
+      }
       // Member order base, rates, timestamp, expiry is the stored format.
       store().setItem(EXCHANGE_RATES_KEY, JSON.stringify(entry));
       return rates;
@@ -211,6 +252,7 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
       const copy = readStoredCopy();
       if (copy !== null && copy.base === base) {
         logger.info("Using stored exchange rates for", base);
+        markFromCopy(copy.timestamp);
         return copy.rates;
       }
       logger.warn("Using fallback exchange rates");
@@ -228,6 +270,7 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
       if (rateFrom !== undefined && rateTo !== undefined) {
         const result = amount * (1 / rateFrom) * rateTo;
         logger.info(`Alternative conversion via ${copy.base}: ${amount} ${from} → ${result} ${to}`);
+        markFromCopy(copy.timestamp);
         return result;
       }
     }
@@ -254,8 +297,55 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
     throw new Error("No conversion path found");
   }
 
+  /** `amount` of `from` in `to` from the stored copy alone (its base's rate, or a cross rate through it). */
+  function fromStoredCopy(amount: number, from: string, to: string): { value: number; timestamp: unknown } | null {
+    const copy = readStoredCopy();
+    if (copy === null) return null;
+    const rateFrom = copy.base === from ? 1 : rateOf(copy.rates, from);
+    const rateTo = copy.base === to ? 1 : rateOf(copy.rates, to);
+    if (rateFrom === undefined || rateTo === undefined) return null;
+    return { value: (amount / rateFrom) * rateTo, timestamp: copy.timestamp };
+  }
+
   async function convertCurrency(amount: number, from: string, to: string): Promise<number> {
     if (from === to) return amount;
+    const answer = convertThroughService(amount, from, to);
+    // Fresh rates in memory answer at once; otherwise a slow service gives way to the stored copy.
+    if (memory !== null && memory.base === from && memory.expiry > now()) return answer;
+    let settled = false;
+    const done = answer.finally(() => {
+      settled = true;
+    });
+    const waited = slowRequests > 0 ? 0 : storedCopyAfterMs;
+    const slow = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(true), waited);
+      done.then(
+        () => {
+          clearTimeout(timer);
+          resolve(false);
+        },
+        () => {
+          clearTimeout(timer);
+          resolve(false);
+        },
+      );
+    });
+    if (!slow || settled) return answer;
+    const copied = fromStoredCopy(amount, from, to);
+    if (copied === null) return answer;
+    slowRequests += 1;
+    // The late answer (or failure) is not the caller's any more; it is announced if it brings rates.
+    done
+      .catch(() => undefined)
+      .finally(() => {
+        slowRequests -= 1;
+      });
+    logger.info(`Rates request for ${from} is slow: using the stored copy`);
+    markFromCopy(copied.timestamp);
+    return copied.value;
+  }
+
+  async function convertThroughService(amount: number, from: string, to: string): Promise<number> {
     try {
       const rates = await getExchangeRates(from);
       const rate = rateOf(rates, to);
@@ -281,6 +371,11 @@ export function createExchangeRates(options: ExchangeRateOptions = {}): Exchange
     clearMemory: () => {
       memory = null;
     },
+    storedRatesInUse: () => fromCopy,
+    onRatesUpdated: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 
@@ -297,4 +392,14 @@ export const fetchExchangeRates = getExchangeRates;
 /** `amount` of `from` in `to`; rejects with NoRateError when no real rate can be had. */
 export function convertCurrency(amount: number, from: string, to: string): Promise<number> {
   return shared.convertCurrency(amount, from, to);
+}
+
+/** The app-wide service's stored-copy state (see ExchangeRates.storedRatesInUse). */
+export function storedRatesInUse(): StoredRatesInUse | null {
+  return shared.storedRatesInUse();
+}
+
+/** Hears the app-wide service's stored-copy state change. */
+export function onRatesUpdated(listener: () => void): () => void {
+  return shared.onRatesUpdated(listener);
 }

@@ -2,7 +2,17 @@
 // read from the device store once, when the provider starts (the first-run
 // default has been stored before that); afterwards only changeCurrency moves
 // it, persisting first so getStoredCurrency() never lags behind the context.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import {
   getStoredCurrency,
   restoreStoredCurrency,
@@ -11,7 +21,13 @@ import {
   storedCurrencyText,
 } from "@/currency/activeCurrency";
 import type { ConversionRun, ConvertAmount, ConvertCurrency } from "@/currency/conversion";
-import { convertCurrency, NoRateError } from "@/currency/exchangeRates";
+import {
+  convertCurrency,
+  NoRateError,
+  onRatesUpdated,
+  storedRatesInUse,
+  type StoredRatesInUse,
+} from "@/currency/exchangeRates";
 import { logger } from "@/log";
 import { showStorageFull, toast } from "@/notices";
 
@@ -23,7 +39,17 @@ export interface CurrencyContextValue {
   changeCurrency: (code: string) => Promise<void>;
   /** True while a change runs; the currency picker is disabled meanwhile. */
   isChangingCurrency: boolean;
+  /** Set while figures come from the stored copy of the rates (the service slow or unreachable). */
+  storedRates: StoredRatesInUse | null;
 }
+
+/** Where the provider hears that the figures' rates changed source. */
+export interface RatesSource {
+  storedRatesInUse: () => StoredRatesInUse | null;
+  onRatesUpdated: (listener: () => void) => () => void;
+}
+
+const appRates: RatesSource = { storedRatesInUse, onRatesUpdated };
 
 /** The service-level converter the provider converts through. */
 export type Converter = ConvertCurrency;
@@ -34,10 +60,21 @@ interface CurrencyProviderProps {
   children: ReactNode;
   /** Conversion seam; the app uses the exchange-rate service. */
   convert?: Converter;
+  /** The rates' source state; the app uses the exchange-rate service's. */
+  rates?: RatesSource;
 }
 
-export function CurrencyProvider({ children, convert = convertCurrency }: CurrencyProviderProps) {
+export function CurrencyProvider({ children, convert = convertCurrency, rates = appRates }: CurrencyProviderProps) {
   const [activeCurrency, setActiveCurrency] = useState(getStoredCurrency);
+  const storedRates = useSyncExternalStore(rates.onRatesUpdated, rates.storedRatesInUse);
+  // Bumped when the figures can leave the stored copy (the late answer came):
+  // a new convertAmount makes every screen work its figures out again.
+  const [ratesVersion, setRatesVersion] = useState(0);
+  const wasStored = useRef(storedRates !== null);
+  useEffect(() => {
+    if (wasStored.current && storedRates === null) setRatesVersion((v) => v + 1);
+    wasStored.current = storedRates !== null;
+  }, [storedRates]);
   const [isChangingCurrency, setIsChangingCurrency] = useState(false);
   // The code a change starts from, and whether one runs, without waiting for a render.
   const active = useRef(activeCurrency);
@@ -58,7 +95,9 @@ export function CurrencyProvider({ children, convert = convertCurrency }: Curren
         return amount;
       }
     },
-    [activeCurrency, convert],
+    // ratesVersion is listed on purpose: a new identity tells the screens to convert again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [activeCurrency, convert, ratesVersion],
   );
 
   const changeCurrency = useCallback(
@@ -105,8 +144,8 @@ export function CurrencyProvider({ children, convert = convertCurrency }: Curren
   );
 
   const value = useMemo<CurrencyContextValue>(
-    () => ({ activeCurrency, convertAmount, changeCurrency, isChangingCurrency }),
-    [activeCurrency, convertAmount, changeCurrency, isChangingCurrency],
+    () => ({ activeCurrency, convertAmount, changeCurrency, isChangingCurrency, storedRates }),
+    [activeCurrency, convertAmount, changeCurrency, isChangingCurrency, storedRates],
   );
 
   return <CurrencyContext.Provider value={value}>{children}</CurrencyContext.Provider>;

@@ -20,6 +20,7 @@ import {
   TabsTrigger,
 } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
+import { StoredRatesNote } from "@/ui/StoredRatesNote";
 import { BudgetForm } from "./BudgetForm";
 import { BudgetList } from "./BudgetList";
 
@@ -142,6 +143,7 @@ export default function BudgetPlanner() {
           </Button>
         }
       />
+      <StoredRatesNote className="mb-3" />
 
       <Tabs value={tab} onValueChange={setTab}>
         <TabsList className="grid w-full grid-cols-2">

@@ -23,6 +23,7 @@ import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import { notCountedText } from "@/ui/NoRate";
+import { StoredRatesNote } from "@/ui/StoredRatesNote";
 import { PageHeader } from "@/ui/PageHeader";
 import { AnimatedProgress } from "./AnimatedProgress";
 import { FeedbackLauncher } from "./FeedbackLauncher";
@@ -187,6 +188,7 @@ export default function Dashboard() {
         />
 
         <div className="flex flex-col gap-4">
+          <StoredRatesNote />
           <Panel index={0} data-testid="weekly-spending" data-state={weeklyReady ? "ready" : "loading"}>
             <PanelTitle icon={TrendingUp}>Weekly Spending</PanelTitle>
             <CardContent className="flex flex-col gap-2.5">

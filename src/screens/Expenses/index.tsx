@@ -28,6 +28,7 @@ import { ExpenseItem } from "@/ui/ExpenseItem";
 import { Button, Input, Label } from "@/ui/kit";
 import { CountedAmount } from "@/ui/CountedAmount";
 import { PageHeader } from "@/ui/PageHeader";
+import { StoredRatesNote } from "@/ui/StoredRatesNote";
 
 type Row = { kind: "day"; section: DaySection } | { kind: "expense"; entry: IndexedExpense };
 
@@ -236,6 +237,7 @@ export default function Expenses() {
             </Button>
           }
         />
+        <StoredRatesNote className="mb-3" />
 
         {empty ? (
           <EmptyState

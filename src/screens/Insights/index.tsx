@@ -10,6 +10,7 @@ import { useCurrency } from "@/providers/CurrencyProvider";
 import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "@/ui/kit";
 import { PageHeader } from "@/ui/PageHeader";
+import { StoredRatesNote } from "@/ui/StoredRatesNote";
 import { getCategoryName } from "@/store/categories";
 import {
   insightsList,
@@ -153,6 +154,7 @@ export default function Insights() {
   return (
     <div className="px-4 pb-6" data-testid="insights-screen" data-figures={figuresPending ? "pending" : "ready"}>
       <PageHeader title="Insights" />
+      <StoredRatesNote className="mb-3" />
       <InsightsSummaryCards
         totalSpent={totalSpent}
         topCategory={topCategory}
