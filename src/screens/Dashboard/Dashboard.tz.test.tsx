@@ -10,7 +10,8 @@ import { anExpense } from "@/testing/records";
 import { CurrencyProvider } from "@/providers/CurrencyProvider";
 import Dashboard from "./index";
 
-vi.mock("@/currency/exchangeRates", () => ({
+vi.mock("@/currency/exchangeRates", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@/currency/exchangeRates")>()),
   convertCurrency: vi.fn(async (amount: number, from: string, to: string) =>
     from === "EUR" && to === "USD" ? amount * 1.1 : amount,
   ),
