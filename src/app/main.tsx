@@ -1,4 +1,4 @@
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ensureDefaultCurrency } from "@/currency/activeCurrency";
 import { logger } from "@/log";
@@ -7,6 +7,8 @@ import "@/index.css";
 import { App } from "./App";
 import { checkBudgetAlert } from "./budgetAlert";
 import { createQueryClient } from "./queryClient";
+import { preloadScreenFor } from "./routes";
+import { hasSeenWelcome } from "./welcomeFlag";
 
 // Before anything renders, so the currency context finds the detected code on the first run.
 try {
@@ -26,13 +28,22 @@ window.setTimeout(() => {
     .catch((error) => logger.warn("Pictures were not moved this time:", error));
 }, 0);
 
+// The first screen's module loads beside the first render, not after it.
+preloadScreenFor(window.location.pathname, hasSeenWelcome());
+
 const queryClient = createQueryClient();
 
-createRoot(document.getElementById("root") as HTMLElement).render(
-  <StrictMode>
-    <App queryClient={queryClient} />
-  </StrictMode>,
-);
+// The first render is a transition, so React renders the providers and the
+// first screen in short slices and gives the main thread back between them
+// (an urgent render would hold it until the whole tree is built).
+const root = createRoot(document.getElementById("root") as HTMLElement);
+startTransition(() => {
+  root.render(
+    <StrictMode>
+      <App queryClient={queryClient} />
+    </StrictMode>,
+  );
+});
 
 // After the first screen has had its turn: the worker's own downloads wait.
 window.addEventListener(

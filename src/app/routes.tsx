@@ -45,6 +45,23 @@ export function WelcomeRoute() {
   return screen(Welcome);
 }
 
+/**
+ * Starts fetching the module of the screen that `pathname` opens, so it
+ * arrives while the frame renders for the first time instead of after it.
+ */
+export function preloadScreenFor(pathname: string, welcomeSeen: boolean): void {
+  const screen =
+    pathname === "/"
+      ? welcomeSeen
+        ? tabScreens["/dashboard"]
+        : Welcome
+      : (tabPaths as readonly string[]).includes(pathname)
+        ? tabScreens[pathname as TabPath]
+        : NotFound;
+  // A failure here is met again, and shown, when the screen mounts.
+  screen.preload().catch(() => undefined);
+}
+
 /** Every path of the route table. Paths match exactly: case and a trailing slash count. */
 export const ROUTE_PATHS: readonly string[] = ["/", ...tabPaths, "/not-found"];
 
