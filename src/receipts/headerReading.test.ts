@@ -68,12 +68,18 @@ describe("mergeHeaderReading", () => {
       "MELUDIA@70 BAKERY@96",
       "MELODIA BAKERY\nTOTAL 5.00",
     ],
-    ["an equal confidence keeps the first reading", "PINE@80 CAFE\n", "PlNE@80 CAFE", "PINE CAFE\n"],
+    ["an equal confidence keeps the first reading", "PINE@80 CAF3@50\n", "PlNE@80 CAFE@90", "PINE CAFE\n"],
     [
       "lines of other word counts: the whole line the surer reading gave",
       "LOFTE@18 CO. (M) BHD\nTOTAL 5.00",
       "LOTE@89 CO.(M)@92 BHD@92",
       "LOTE CO.(M) BHD\nTOTAL 5.00",
+    ],
+    [
+      "words that are not the same words are not paired: the whole line the surer reading gave",
+      "=|@70 ORION@92 ELECTRO@91\n",
+      "ORION@95 ELECTRO@60 GMBH@90",
+      "=| ORION ELECTRO\n",
     ],
     [
       "lines of other word counts: a less sure band line stays out",
@@ -84,7 +90,7 @@ describe("mergeHeaderReading", () => {
     [
       "sure band lines above the first matched one are added above it, noise is not",
       "No 8, Jalan 7\nTOTAL 5.00",
-      "PEARL@95 BOOK@96\nGq@20 ~Ik@15\nNo 8, Jalan 7",
+      "PEARL@95 BOOK@96\nGqxz@20 Ikmo@15\nNo 8, Jalan 7",
       "PEARL BOOK\nNo 8, Jalan 7\nTOTAL 5.00",
     ],
     [
@@ -111,7 +117,7 @@ describe("mergeHeaderReading", () => {
 
   it("matches band lines only against the first reading's first lines", () => {
     const filler = Array.from({ length: HEADER_MATCH_LINES }, (_, i) => `Item${i} 1.00`).join("\n");
-    const first = reading(`${filler}\nKITE@40 CAFE@40`);
+    const first = reading(`${filler}\nKITE@40 CAF3@40`);
     expect(mergeHeaderReading(first, reading("KITE CAFE"))).toBe(first.text);
   });
 

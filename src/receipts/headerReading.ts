@@ -85,6 +85,18 @@ export function editDistance(a: string, b: string): number {
   return previous[b.length];
 }
 
+/**
+ * Whether two readings of a word are the same printed word: both without
+ * letters or digits (a rule, a bar), or differing in at most one character
+ * or `SAME_LINE_DISTANCE` of them ("C1TY" and "CITY", not "=" and "SHOP").
+ */
+function sameWord(a: string, b: string): boolean {
+  const x = lineKey(a);
+  const y = lineKey(b);
+  if (x.length === 0 || y.length === 0) return x.length === y.length;
+  return editDistance(x, y) <= Math.max(1, SAME_LINE_DISTANCE * Math.max(x.length, y.length));
+}
+
 /** Whether two readings' lines are the same printed line: at least 4 letters or digits each, and close. */
 function sameLine(a: string, b: string): boolean {
   const x = lineKey(a);
@@ -95,12 +107,14 @@ function sameLine(a: string, b: string): boolean {
 
 /**
  * What a line of the first reading becomes given the band's reading of it,
- * or null when it stays: with as many words in both, each word as the
- * reading surer of it gave it; else the band's whole line when the engine
- * was surer of it on average.
+ * or null when it stays: with the same words in both (as many, each pair
+ * alike), each word as the reading surer of it gave it; else the band's
+ * whole line when the engine was surer of it on average.
  */
 function betterLine(first: ConfidentLine, band: ConfidentLine): string | null {
-  if (first.words.length === band.words.length) {
+  const paired =
+    first.words.length === band.words.length && first.words.every((word, i) => sameWord(word.text, band.words[i].text));
+  if (paired) {
     if (!band.words.some((word, i) => word.confidence > first.words[i].confidence)) return null;
     return first.words
       .map((word, i) => (band.words[i].confidence > word.confidence ? band.words[i] : word).text)
