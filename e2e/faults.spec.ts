@@ -296,6 +296,34 @@ test("fault: another tab adds an expense → the open dashboard shows it without
   await expect(page.getByTestId("weekly-spending")).toContainText("$14.00");
 });
 
+test("fault: an expense edited in two tabs → the later save asks, and the choice is what is stored", async ({
+  page,
+  context,
+  rates,
+}) => {
+  void rates;
+  await seedReturningUser(page, { "coinlark-expenses": [good("e1", 10, { description: "Lunch" })] });
+  const other = await context.newPage();
+  for (const tab of [page, other]) {
+    await tab.goto("/add-expense?id=e1");
+    await expect(tab.getByRole("heading", { name: "Edit Expense" })).toBeVisible();
+  }
+  await other.getByLabel("Description").fill("Lunch with Sam");
+  await other.getByRole("button", { name: "Update Expense" }).click();
+  await expect(other).toHaveURL(/\/dashboard$/);
+
+  await page.getByLabel(/^Amount/).fill("12");
+  await page.getByRole("button", { name: "Update Expense" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "This expense was changed in another tab" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId("conflict-theirs")).toContainText("Lunch with Sam · $10.00");
+  await expect(dialog.getByTestId("conflict-mine")).toContainText("Lunch · $12.00");
+  await dialog.getByRole("button", { name: "Keep theirs" }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  const kept = JSON.parse((await stored(page, "coinlark-expenses")) ?? "[]");
+  expect(kept).toMatchObject([{ id: "e1", amount: 10, description: "Lunch with Sam" }]);
+});
+
 test('fault: the rates service down and a JPY expense → "no rate" in yen, never "$", and every total says it left it out', async ({
   page,
   rates,

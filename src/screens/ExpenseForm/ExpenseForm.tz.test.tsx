@@ -256,6 +256,35 @@ describe("ExpenseForm, edit mode", () => {
     expect(amount()).toHaveValue(12.5);
   });
 
+  it.each([
+    ["Keep theirs", "Croissants and jam", 12.5, "Kept the other version"],
+    ["Use mine", "Croissants", 20, "Expense updated"],
+  ])(
+    "an expense changed in another tab meanwhile is not overwritten without asking: %s",
+    async (choice, description, stored, toastTitle) => {
+      seed([euro]);
+      const user = open("/add-expense?id=eur-1", "USD");
+      // Another tab's edit lands while this form is open.
+      seed([{ ...euro, description: "Croissants and jam" }]);
+      await user.clear(amount());
+      await user.type(amount(), "20");
+      toastCapture.clear();
+      await user.click(screen.getByRole("button", { name: "Update Expense" }));
+
+      const dialog = screen.getByRole("alertdialog", { name: "This expense was changed in another tab" });
+      expect(within(dialog).getByTestId("conflict-theirs")).toHaveTextContent("Croissants and jam · €12.50");
+      expect(within(dialog).getByTestId("conflict-mine")).toHaveTextContent("Croissants · €20.00");
+      // Nothing is written until the user chooses.
+      expect(getExpenses()).toEqual([{ ...euro, description: "Croissants and jam" }]);
+      expect(toasts()).toEqual([]);
+
+      await user.click(within(dialog).getByRole("button", { name: choice }));
+      expect(getExpenses()).toEqual([{ ...euro, description, amount: stored }]);
+      expect(toasts().map((t) => t.title)).toEqual([toastTitle]);
+      expect(screen.getByTestId("path")).toHaveTextContent("/dashboard");
+    },
+  );
+
   it("an expense without currency keeps the currency active when it was loaded", async () => {
     const { currency: _none, ...plain } = euro;
     seed([plain]);

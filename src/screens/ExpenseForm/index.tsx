@@ -2,7 +2,7 @@ import { CalendarDays, ChevronDown, Trash2 } from "lucide-react";
 import * as m from "motion/react-m";
 import { useRef, useState, type FormEvent, type ReactNode } from "react";
 import { useNavigate, useSearchParams } from "react-router";
-import { getCurrencySymbol } from "@/currency/format";
+import { formatCurrency, getCurrencySymbol } from "@/currency/format";
 import { showStorageFull, toast } from "@/notices";
 import { getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
@@ -30,6 +30,7 @@ import { CurrencyField } from "./CurrencyField";
 import {
   amountProblem,
   buildExpense,
+  dateTextOf,
   FORM_DEFAULT_CATEGORY,
   draftOf,
   isComplete,
@@ -83,6 +84,23 @@ function undoDelete(expense: Expense, index: number): void {
   }
 }
 
+/** Two records are the same when every member is, whatever the order of their members. */
+function sameRecord(a: Expense, b: Expense): boolean {
+  const canonical = (record: Expense) =>
+    JSON.stringify(
+      Object.keys(record)
+        .sort()
+        .map((key) => [key, (record as unknown as Record<string, unknown>)[key]]),
+    );
+  return canonical(a) === canonical(b);
+}
+
+/** "Croissants · €12.50 · Feb 29, 2024": what the conflict dialog compares. */
+function summaryOf(expense: Expense): string {
+  const day = dateTextOf(expense.date);
+  return `${expense.description} · ${formatCurrency(expense.amount, expense.currency || "USD")} · ${day}`;
+}
+
 function Field({ index, children }: { index: number; children: ReactNode }) {
   return (
     <m.div
@@ -118,29 +136,11 @@ function ExpenseFormScreen({ id }: { id: string }) {
 
   const change = (field: keyof ExpenseDraft) => (value: string) => setDraft((d) => ({ ...d, [field]: value }));
 
-  const save = (event: FormEvent) => {
-    event.preventDefault();
-    if (done.current) return;
-    if (!isComplete(draft)) {
-      toast({ title: "Missing information", description: "Please fill in all fields", variant: "destructive" });
-      return;
-    }
-    const problem = amountProblem(draft);
-    if (problem !== null) {
-      toast({ title: "Amount not accepted", description: problem, variant: "destructive" });
-      return;
-    }
-    const expense = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
-    if (!isStorable(expense)) {
-      // Anything else the list gate would set aside on the next read (a stored record's odd member).
-      logger.error("Expense refused before saving: it would not pass the stored-list check", expense);
-      toast({
-        title: "Could not save expense",
-        description: "This expense could not be checked. Please review its fields and try again.",
-        variant: "destructive",
-      });
-      return;
-    }
+  // Set while the user chooses between this form's changes and another tab's.
+  const [conflict, setConflict] = useState<{ mine: Expense; theirs: Expense } | null>(null);
+
+  /** Writes the expense; false (with its message shown) when nothing was stored. */
+  const store = (expense: Expense): boolean => {
     try {
       // The store call starts the budget alert check, which may toast first.
       if (editing) {
@@ -151,7 +151,7 @@ function ExpenseFormScreen({ id }: { id: string }) {
             description: "This expense no longer exists, so your changes were not saved.",
             variant: "destructive",
           });
-          return;
+          return false;
         }
       } else addExpense(expense);
     } catch (error) {
@@ -164,12 +164,68 @@ function ExpenseFormScreen({ id }: { id: string }) {
           variant: "destructive",
         });
       }
-      return;
+      return false;
     }
+    return true;
+  };
+
+  const finishSave = (expense: Expense) => {
+    if (!store(expense)) return;
     done.current = true;
     if (editing) toast({ title: "Expense updated", description: "Your expense has been updated successfully" });
     else toast({ title: "Expense added", description: "Your expense has been added successfully" });
     leave();
+  };
+
+  /** The other tab's version stays; this form's changes are dropped. */
+  const keepTheirs = () => {
+    if (done.current) return;
+    done.current = true;
+    setConflict(null);
+    toast({ title: "Kept the other version", description: "Your changes to this expense were not saved." });
+    leave();
+  };
+
+  const takeMine = () => {
+    if (done.current || !conflict) return;
+    const { mine } = conflict;
+    setConflict(null);
+    finishSave(mine);
+  };
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    if (done.current || conflict) return;
+    if (!isComplete(draft)) {
+      toast({ title: "Missing information", description: "Please fill in all fields", variant: "destructive" });
+      return;
+    }
+    const problem = amountProblem(draft);
+    if (problem !== null) {
+      toast({ title: "Amount not accepted", description: problem, variant: "destructive" });
+      return;
+    }
+    const expense = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
+    if (editing && initial.stored) {
+      // Changed elsewhere since this form loaded it: never overwritten without asking.
+      const now = getExpenses().find((e) => e.id === id);
+      if (now && !sameRecord(now, initial.stored.expense)) {
+        if (isStorable(expense)) setConflict({ mine: expense, theirs: now });
+        else finishSave(expense);
+        return;
+      }
+    }
+    if (!isStorable(expense)) {
+      // Anything else the list gate would set aside on the next read (a stored record's odd member).
+      logger.error("Expense refused before saving: it would not pass the stored-list check", expense);
+      toast({
+        title: "Could not save expense",
+        description: "This expense could not be checked. Please review its fields and try again.",
+        variant: "destructive",
+      });
+      return;
+    }
+    finishSave(expense);
   };
 
   const remove = () => {
@@ -307,6 +363,31 @@ function ExpenseFormScreen({ id }: { id: string }) {
         value={draft.category}
         onSelect={change("category")}
       />
+
+      {editing && (
+        <AlertDialog open={conflict !== null} onOpenChange={(open) => !open && setConflict(null)}>
+          <AlertDialogContent>
+            <AlertDialogHeader>
+              <AlertDialogTitle>This expense was changed in another tab</AlertDialogTitle>
+              <AlertDialogDescription>
+                It was changed after you opened it here. Keep the other tab's version, or replace it with yours?
+              </AlertDialogDescription>
+            </AlertDialogHeader>
+            {conflict && (
+              <dl className="grid grid-cols-[auto_1fr] gap-x-3 gap-y-1 rounded-lg bg-muted/60 p-3 text-sm">
+                <dt className="text-muted-foreground">Theirs</dt>
+                <dd data-testid="conflict-theirs">{summaryOf(conflict.theirs)}</dd>
+                <dt className="text-muted-foreground">Yours</dt>
+                <dd data-testid="conflict-mine">{summaryOf(conflict.mine)}</dd>
+              </dl>
+            )}
+            <AlertDialogFooter>
+              <AlertDialogCancel onClick={keepTheirs}>Keep theirs</AlertDialogCancel>
+              <AlertDialogAction onClick={takeMine}>Use mine</AlertDialogAction>
+            </AlertDialogFooter>
+          </AlertDialogContent>
+        </AlertDialog>
+      )}
 
       {editing && (
         <AlertDialog open={confirmingDelete} onOpenChange={setConfirmingDelete}>
