@@ -32,6 +32,9 @@ const spheres = [
   { color: 0xbbf7d0, radius: 0.1, position: [0, 1, -3] },
 ] as const;
 
+/** Drawing-buffer pixels per CSS pixel. */
+export const BACKDROP_PIXEL_RATIO = 1;
+
 /** Frames drawn per second, at most. */
 export const FRAME_RATE = 30;
 /** Turning speeds in radians per second (0.001 and 0.003 per frame at 60 frames a second). */
@@ -82,7 +85,10 @@ async function setUp(
 
   const renderer = new WebGLRenderer({ antialias: true, alpha: true });
   renderer.setClearColor(0x000000, 0);
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
+  // One drawing-buffer pixel per CSS pixel: the soft, translucent backdrop looks the same,
+  // and a phone's 2-3× screen would otherwise fill 4-9 times the pixels each frame
+  // (on a device that draws WebGL in software, that work holds the page's thread).
+  renderer.setPixelRatio(BACKDROP_PIXEL_RATIO);
   renderer.setSize(window.innerWidth, window.innerHeight);
   host.appendChild(renderer.domElement);
   const detach = () => {
