@@ -52,6 +52,9 @@ async function main() {
   const receipts = all.slice(0, Number(option("--limit", all.length)));
   const browser = await launchBrowser();
   if (!browser) return;
+  // The parser's server first: its own dependency settings would otherwise mark
+  // the page's pre-bundled dependencies outdated while the page loads them.
+  const parser = await loadParser();
   const app = await startAppModules(PAGE_PATH, studyPage, {
     // The dependency pre-bundling reads js-clipper's Latin-1 source as the build does.
     optimizeDeps: {
@@ -65,7 +68,6 @@ async function main() {
       },
     },
   });
-  const parser = await loadParser();
   const rows = [
     [
       "side",

@@ -19,22 +19,24 @@ export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
 };
 
 /**
- * The longest side, in px, of the picture the text lines are cut from. Each
- * line is brought to 48 px high for the recognizer, so this costs little time
- * or memory; small print keeps more of its detail at 2,048 px than at 1,280.
+ * The longest side, in px, of the picture the text lines are cut from; each
+ * line is then brought to 48 px high for the recognizer.
  */
-export const ACCURATE_MAX_SIDE = 2_048;
+export const ACCURATE_MAX_SIDE = 1_280;
 
 /**
- * The longest side, in px, of the copy the detector finds the text lines in.
- * The detector's time and memory grow with the area (a 4961×7016 scan runs
- * out of memory uncapped). On the 50 tuning receipts, detecting at 1,120 px
- * and cutting from 2,048 px read 46 totals, 47 dates, 41 merchants; at 1,280
- * for both, 46, 48, 38; at 960 from 2,048, 45, 48, 39; at 1,600 for both, 46,
- * 47, 39. The detector's own run took about 460 ms at 1,120 px and 740 ms at
- * 1,280 px (15 cores, shared, one thread).
+ * The longest side, in px, of the copy the detector finds the text lines in
+ * (never above `ACCURATE_MAX_SIDE`). The detector's time and memory grow with
+ * the area (a 4961×7016 scan runs out of memory uncapped). On the 50 tuning
+ * receipts (detect:cut px → totals, dates, merchants): 1,280:1,280 → 46, 48,
+ * 38; 1,120:2,048 → 46, 47, 41; 1,120:1,280 → 46, 47, 37; 960:2,048 → 45, 48,
+ * 39; 1,600:1,600 → 46, 47, 39; 2,048:2,048 → 46, 45, 40. A smaller copy
+ * saves detector time (about 610 ms at 1,280 px, 490 at 1,120, 1,260 at
+ * 2,048, one thread on a shared machine) but yields more, shorter boxes, and
+ * lines cut from 2,048 px took the recognizer about 7 % longer: 1,280 for
+ * both was the quickest of them.
  */
-export const ACCURATE_DETECT_SIDE = 1_120;
+export const ACCURATE_DETECT_SIDE = 1_280;
 
 /** A quiet worker is ended after this long (its ~300 MB go back to the device). */
 export const ACCURATE_IDLE_MS = 60_000;
