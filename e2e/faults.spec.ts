@@ -238,7 +238,7 @@ test("fault: a feedback form that never answers → the failure path after 15 s,
   await expect(page.getByRole("button", { name: "Send Feedback" })).toBeEnabled();
 });
 
-test("fault: two tabs saving at the same moment, 10 rounds → every expense is kept", async ({
+test("fault: two tabs saving at the same moment, 30 rounds → every expense is kept", async ({
   page,
   context,
   rates,
@@ -251,7 +251,7 @@ test("fault: two tabs saving at the same moment, 10 rounds → every expense is 
     await tab.goto("/dashboard");
     await settled(tab);
   }
-  const rounds = 10;
+  const rounds = 30;
   for (let round = 0; round < rounds; round++) {
     await Promise.all(
       tabs.map(async (tab, i) => {

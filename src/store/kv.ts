@@ -13,7 +13,15 @@ export interface KeyValueStore {
    * key, or null when the whole store was cleared. Gives the unsubscribe.
    */
   onExternalChange?(listener: (key: string | null) => void): () => void;
+  /**
+   * A small store of this tab's own (sessionStorage): it outlives a reload of
+   * the page but is seen by no other tab. Absent where there is none.
+   */
+  tab?: { getItem(key: string): string | null; setItem(key: string, value: string): void };
 }
+
+/** The tab's own record of its changes still standing by (records.ts); gone with the data it refers to. */
+export const PENDING_TAB_KEY = "coinlark-pending-changes";
 
 export class StorageFullError extends Error {
   readonly key: string;
@@ -44,7 +52,15 @@ function browserStore(): KeyValueStore {
       }
     },
     removeItem: (key) => localStorage.removeItem(key),
-    clear: () => localStorage.clear(),
+    clear: () => {
+      localStorage.clear();
+      // Changes standing by refer to data that is gone: a reload must not put them back.
+      try {
+        sessionStorage.removeItem(PENDING_TAB_KEY);
+      } catch {
+        // No session store: nothing was kept there.
+      }
+    },
     keys: () =>
       Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((k): k is string => k !== null),
     onExternalChange: (listener) => {
@@ -54,6 +70,22 @@ function browserStore(): KeyValueStore {
       };
       window.addEventListener("storage", hear);
       return () => window.removeEventListener("storage", hear);
+    },
+    tab: {
+      getItem: (key) => {
+        try {
+          return sessionStorage.getItem(key);
+        } catch {
+          return null;
+        }
+      },
+      setItem: (key, value) => {
+        try {
+          sessionStorage.setItem(key, value);
+        } catch {
+          // Without it only a reload loses the standing-by; the write itself is done.
+        }
+      },
     },
   };
 }

@@ -321,6 +321,35 @@ describe("a write from another tab", () => {
     expect(readList(KEY, expenseSchema).map((e) => e.amount)).toEqual([70]);
   });
 
+  describe("across a reload of this tab", () => {
+    const backing = () => memoryStore();
+    /** One page of a tab: the shared device store, and the tab's own store that outlives a reload. */
+    const page = (device: KeyValueStore, tab: Map<string, string>): KeyValueStore => ({
+      getItem: (k) => device.getItem(k),
+      setItem: (k, value) => device.setItem(k, value),
+      removeItem: (k) => device.removeItem(k),
+      clear: () => device.clear(),
+      keys: () => device.keys(),
+      tab: { getItem: (k) => tab.get(k) ?? null, setItem: (k, value) => void tab.set(k, value) },
+    });
+
+    it.each([
+      ["the same tab, reloaded, puts its change back", true, ["a 1", "theirs 2", "mine 1"]],
+      ["another tab does not take this tab's changes as its own", false, ["a 1", "theirs 2"]],
+    ])("a save, a reload, then a write from an older copy: %s", (_, sameTab, expected) => {
+      const device = backing();
+      const tab = new Map<string, string>();
+      setKeyValueStore(page(device, tab));
+      kv().setItem(KEY, JSON.stringify([exp("a", 1)]));
+      writeList(KEY, [...readList(KEY, expenseSchema), exp("mine", 1)]);
+      // The page goes; the other tab's write lands while no page of this tab listens.
+      setKeyValueStore(page(device, sameTab ? tab : new Map()));
+      otherTabWrites([exp("a", 1), exp("theirs", 2)]);
+      expect(readList(KEY, expenseSchema).map((e) => `${e.id} ${e.amount}`)).toEqual(expected);
+      expect(ids()).toEqual(expected);
+    });
+  });
+
   it("a change older than the standing time is not applied again", () => {
     let clock = 1_000_000;
     const now = () => clock;

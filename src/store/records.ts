@@ -17,7 +17,10 @@
 // list lacks while still holding the record as this tab found it is applied
 // again on top of that list and written back: a whole-list write computed
 // from an older copy never erases a concurrent change. A record that the
-// other tab changed too is left as that tab wrote it (logged).
+// other tab changed too is left as that tab wrote it (logged). The pending
+// changes are kept in the tab's own store (sessionStorage) as well, so a
+// reload right after a save still stands by them: a write from another tab
+// that landed meanwhile is corrected when the key is first read again.
 //
 // Parsing is done once per stored text: a read whose text is the one parsed
 // last gives the checked list again (fresh shallow copies of the records, so
@@ -27,7 +30,7 @@
 // list as it is) share that parse too: only the check runs per schema.
 // Another tab's write changes the text and so is seen at the next read.
 import * as v from "valibot";
-import { kv, type KeyValueStore } from "./kv";
+import { kv, PENDING_TAB_KEY, type KeyValueStore } from "./kv";
 import { damagedCopyKey, listNameOf } from "./keys";
 import { logger } from "@/log";
 
@@ -106,6 +109,8 @@ interface StoreState {
   /** Schemas seen per key, so a change from elsewhere can be read through the gate. */
   schemas: Map<string, RecordSchema<unknown>>;
   pending: Map<string, PendingChange[]>;
+  /** Keys whose pending changes came from before a reload and are not checked yet. */
+  unchecked: Set<string>;
   /** Keys whose damaged text is only under the key itself: text to keep, what to copy. */
   held: Map<string, { text: string; copy: string; damage: DamagedList["damage"] }>;
 }
@@ -123,12 +128,41 @@ function state(): StoreState {
       json: new Map(),
       schemas: new Map(),
       pending: new Map(),
+      unchecked: new Set(),
       held: new Map(),
     };
     states.set(store, found);
+    restorePending(store, found);
     store.onExternalChange?.((key) => changedElsewhere(key));
   }
   return found;
+}
+
+/** The pending changes this tab kept before a reload, still within their standing time. */
+function restorePending(store: KeyValueStore, into: StoreState): void {
+  const text = store.tab?.getItem(PENDING_TAB_KEY);
+  if (!text) return;
+  try {
+    const saved = JSON.parse(text) as Record<string, PendingChange[]>;
+    const now = Date.now();
+    for (const [key, changes] of Object.entries(saved)) {
+      if (!Array.isArray(changes)) continue;
+      const live = changes.filter(
+        (c) => typeof c?.id === "string" && typeof c.at === "number" && now - c.at < PENDING_CHANGE_MS,
+      );
+      if (live.length === 0) continue;
+      into.pending.set(key, live);
+      into.unchecked.add(key);
+    }
+  } catch (error) {
+    logger.warn("This tab's pending changes could not be read back after the reload:", error);
+  }
+}
+
+function savePending(): void {
+  const tab = kv().tab;
+  if (!tab) return;
+  tab.setItem(PENDING_TAB_KEY, JSON.stringify(Object.fromEntries(state().pending)));
 }
 
 /** Stores `copy` beside the key; gives the copy's key, or null when the device refused. */
@@ -221,8 +255,12 @@ export function readList<T>(
   schema: RecordSchema<T> = anyRecord as RecordSchema<T>,
   now: () => number = Date.now,
 ): T[] {
-  const { parsed, bySchema, schemas } = state();
+  const { parsed, bySchema, schemas, unchecked } = state();
   if (schema !== anyRecord) schemas.set(key, schema as RecordSchema<unknown>);
+  if (unchecked.delete(key) && schema !== anyRecord) {
+    // Changes from before a reload: another tab may have written over them meanwhile.
+    reapplyPending(key, now);
+  }
   const text = kv().getItem(key);
   let readers = bySchema.get(key);
   if (!readers) bySchema.set(key, (readers = new Map()));
@@ -292,6 +330,7 @@ function journal(key: string, before: readonly unknown[], after: readonly unknow
   if (changes.length === 0) return;
   const { pending } = state();
   pending.set(key, [...(pending.get(key) ?? []).filter((c) => at - c.at < PENDING_CHANGE_MS), ...changes]);
+  savePending();
 }
 
 type ChangeListener = (key: string | null) => void;
@@ -308,11 +347,19 @@ export function onChangedElsewhere(listener: ChangeListener): () => void {
  * pending changes that the new list lacks, then tells the listeners.
  */
 export function changedElsewhere(key: string | null, now: () => number = Date.now): void {
+  if (key === null) {
+    state().pending.clear();
+    savePending();
+  } else reapplyPending(key, now);
+  for (const listener of changeListeners) listener(key);
+}
+
+/** Puts this tab's pending changes that the stored list lacks back on top of it. */
+function reapplyPending(key: string, now: () => number): void {
   const { pending, schemas } = state();
-  if (key === null) pending.clear();
-  const changes = key === null ? [] : (pending.get(key) ?? []).filter((c) => now() - c.at < PENDING_CHANGE_MS);
-  const schema = key === null ? undefined : schemas.get(key);
-  if (key !== null && changes.length > 0 && schema) {
+  const changes = (pending.get(key) ?? []).filter((c) => now() - c.at < PENDING_CHANGE_MS);
+  const schema = schemas.get(key);
+  if (changes.length > 0 && schema) {
     const list = readList(key, schema, now);
     const ids = list.map(idOf);
     const kept: PendingChange[] = [];
@@ -336,6 +383,7 @@ export function changedElsewhere(key: string | null, now: () => number = Date.no
       } else list[index] = JSON.parse(change.after);
     }
     pending.set(key, kept);
+    savePending();
     if (reapplied > 0) {
       try {
         kv().setItem(key, JSON.stringify(list));
@@ -345,7 +393,6 @@ export function changedElsewhere(key: string | null, now: () => number = Date.no
       }
     }
   }
-  for (const listener of changeListeners) listener(key);
 }
 
 /** The damaged text held under `key` for lack of room, or null. */
