@@ -184,7 +184,7 @@ const benchBudgets = ["food", "shopping", "travel"].map((category, i) => ({
  * drew the content has been composited. Also given: the first frame in which
  * the same content shows at all (10 % opaque).
  */
-export async function tapToContent(browser, url) {
+export async function tapToContent(browser, url, { order = tapOrder, rounds = TAP_ROUNDS } = {}) {
   const storage = returningUser({
     "coinlark-expenses": makeExpenses(300, ["USD", "EUR", "GBP"]),
     "coinlark-budgets": benchBudgets,
@@ -195,8 +195,8 @@ export async function tapToContent(browser, url) {
   // Let the first screen settle and the idle prefetch run.
   await page.waitForTimeout(3000);
   const times = {};
-  for (let round = 0; round < TAP_ROUNDS; round++) {
-    for (const label of tapOrder) {
+  for (let round = 0; round < rounds; round++) {
+    for (const label of order) {
       const result = await page.evaluate(
         ({ name, content, VISIBLE, LEGIBLE }) =>
           new Promise((resolve, reject) => {

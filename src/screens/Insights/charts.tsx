@@ -15,8 +15,10 @@ import {
   YAxis,
   type TooltipContentProps,
 } from "recharts";
+import type { ReactElement } from "react";
 import { formatCurrency } from "@/currency/format";
 import { getCategoryInfo, getCategoryName } from "@/store/categories";
+import { usePaintedOnce } from "@/ui/idle";
 import { MoneyAmount } from "@/ui/MoneyAmount";
 import type { CategorySummary, MonthPoint } from "./figures";
 
@@ -203,6 +205,21 @@ function SliceTooltip({ active, payload }: TooltipContentProps) {
   );
 }
 
+/**
+ * A chart's drawing, mounted from the render after the frame that painted
+ * the screen's figures: mounting the charting library's tree is the costly
+ * part of a switch to this screen, so the figures beside it show first. The
+ * figure keeps its height (h-72) meanwhile, so nothing below it moves.
+ */
+function Drawing({ children }: { children: ReactElement }) {
+  const painted = usePaintedOnce();
+  return painted ? (
+    <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
+      {children}
+    </ResponsiveContainer>
+  ) : null;
+}
+
 export function SpendingRing({ rows }: { rows: readonly CategorySummary[] }) {
   const data = rows.map((row) => ({
     name: getCategoryName(row.category),
@@ -217,7 +234,7 @@ export function SpendingRing({ rows }: { rows: readonly CategorySummary[] }) {
   return (
     <figure className="h-72 w-full" data-testid="spending-ring" aria-label="Spending by category chart">
       <figcaption className="sr-only">{summary}</figcaption>
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
+      <Drawing>
         <PieChart>
           <Pie
             data={data}
@@ -242,7 +259,7 @@ export function SpendingRing({ rows }: { rows: readonly CategorySummary[] }) {
             formatter={(value) => <span className="text-foreground">{String(value)}</span>}
           />
         </PieChart>
-      </ResponsiveContainer>
+      </Drawing>
     </figure>
   );
 }
@@ -251,14 +268,14 @@ export function MonthlyBars({ points, code }: { points: readonly MonthPoint[]; c
   return (
     <figure className="h-72 w-full" data-testid="monthly-bars" aria-label="Monthly spending chart">
       <figcaption className="sr-only">{seriesSummary("Monthly spending", points, code)}</figcaption>
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
+      <Drawing>
         <BarChart data={[...points]} margin={{ top: 20, right: 10, left: 0, bottom: 5 }}>
           <CartesianGrid strokeDasharray="3 3" vertical={false} stroke={gridStroke} />
           {monthAxes(points, code)}
           <Tooltip content={MonthTooltip} cursor={{ fill: "var(--muted)", opacity: 0.6 }} />
           <Bar dataKey="total" name="Total" fill={GREEN} maxBarSize={40} radius={[4, 4, 0, 0]} />
         </BarChart>
-      </ResponsiveContainer>
+      </Drawing>
     </figure>
   );
 }
@@ -267,7 +284,7 @@ export function TrendLine({ points, code }: { points: readonly MonthPoint[]; cod
   return (
     <figure className="h-72 w-full" data-testid="trend-line" aria-label="Spending trend chart">
       <figcaption className="sr-only">{seriesSummary("Spending trend", points, code)}</figcaption>
-      <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
+      <Drawing>
         <LineChart data={[...points]} margin={{ top: 5, right: 20, left: 10, bottom: 5 }}>
           <CartesianGrid strokeDasharray="3 3" stroke={gridStroke} />
           {monthAxes(points, code)}
@@ -282,7 +299,7 @@ export function TrendLine({ points, code }: { points: readonly MonthPoint[]; cod
             activeDot={{ r: 8 }}
           />
         </LineChart>
-      </ResponsiveContainer>
+      </Drawing>
     </figure>
   );
 }
