@@ -101,6 +101,7 @@ test("a tap within 300 ms of a path change hits the overlay, not the screen", as
   await page.goto("/dashboard");
   await settled(page);
   await page.getByRole("button", { name: "Insights" }).click();
+  await expect(page).toHaveURL(/\/insights$/);
   const overlay = page.getByTestId("route-overlay");
   await expect(overlay).toBeVisible();
   // The centre of the content area is covered by the overlay while it is shown.

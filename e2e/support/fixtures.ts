@@ -102,7 +102,11 @@ export async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-/** Waits until the route overlay of the frame is gone. */
+/**
+ * Waits until the screen is up (its main landmark drawn: the first render may
+ * be a transition that paints later) and the route overlay of the frame is gone.
+ */
 export async function settled(page: Page): Promise<void> {
+  await expect(page.getByRole("main").first()).toBeVisible();
   await expect(page.getByTestId("route-overlay")).toHaveCount(0);
 }
