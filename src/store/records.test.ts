@@ -6,6 +6,7 @@ import { kv, memoryStore, setKeyValueStore, type KeyValueStore } from "./kv";
 import {
   changedElsewhere,
   DamagedDataHeldError,
+  forgetPendingChanges,
   onChangedElsewhere,
   PENDING_CHANGE_MS,
   heldDamagedText,
@@ -348,6 +349,16 @@ describe("a write from another tab", () => {
       expect(readList(KEY, expenseSchema).map((e) => `${e.id} ${e.amount}`)).toEqual(expected);
       expect(ids()).toEqual(expected);
     });
+  });
+
+  it("after the lists were replaced wholesale (a restore), no earlier change is applied again", () => {
+    kv().setItem(KEY, "[]");
+    writeList(KEY, [...readList(KEY, expenseSchema), exp("mine", 1)]);
+    kv().setItem(KEY, JSON.stringify([exp("restored", 5)]));
+    forgetPendingChanges();
+    otherTabWrites([exp("restored", 5), exp("theirs", 2)]);
+    changedElsewhere(KEY);
+    expect(ids()).toEqual(["restored 5", "theirs 2"]);
   });
 
   it("a change older than the standing time is not applied again", () => {

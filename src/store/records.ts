@@ -395,6 +395,17 @@ function reapplyPending(key: string, now: () => number): void {
   }
 }
 
+/**
+ * The lists were replaced wholesale (a restore from a backup): this tab's
+ * changes standing by belonged to the old data and are never put back.
+ */
+export function forgetPendingChanges(): void {
+  const { pending, unchecked } = state();
+  pending.clear();
+  unchecked.clear();
+  savePending();
+}
+
 /** The damaged text held under `key` for lack of room, or null. */
 export function heldDamagedText(key: string): string | null {
   const damaged = state().held.get(key);

@@ -18,7 +18,7 @@
 // write is refused half-way, and removing the new pictures), and only then
 // removes the pictures that no record refers to any more.
 import * as v from "valibot";
-import { readList } from "@/store/records";
+import { forgetPendingChanges, readList } from "@/store/records";
 import { kv } from "@/store/kv";
 import { ALL_DEVICE_KEYS, DEVICE_KEYS } from "@/store/keys";
 import {
@@ -389,6 +389,9 @@ export async function restoreBackup(
       .catch((e) => logger.warn("Could not remove pictures of a failed restore:", e));
     throw new RestoreError("The device had no room for the backup, so your data was left as it was.", error);
   }
+
+  // This tab's changes from before the restore refer to the replaced data: none of them is put back later.
+  forgetPendingChanges();
 
   // 3. Remove the old: pictures that only the replaced records referred to.
   const keep = new Set(newIds.values());
