@@ -1,4 +1,4 @@
-import { MotionConfig } from "motion/react";
+import { AnimatePresence, MotionConfig } from "motion/react";
 import * as m from "motion/react-m";
 import { useEffect, useState } from "react";
 import { useLocation, useOutlet } from "react-router";
@@ -37,6 +37,7 @@ export function Layout() {
   const { pathname, key: entry } = useLocation();
   const keyboardOpen = useKeyboardOpen();
   const outlet = useOutlet();
+  const [firstEntry] = useState(entry);
   // The overlay belongs to one arrival at a path: a new path (also a return
   // to an earlier one) shows it again and restarts its 300 ms.
   const [overlay, setOverlay] = useState({ path: pathname, arrival: 0, shown: true });
@@ -89,15 +90,21 @@ export function Layout() {
             The screen rises into place without a fade of its own: its parts fade in themselves, and a
             fade of the whole on top of theirs would hold back the first readable frame.
           */}
-          <m.div
-            key={entry}
-            initial={{ y: 20 }}
-            animate={{ y: 0 }}
-            transition={{ duration: 0.3 }}
-            className="relative z-10 min-h-full"
-          >
-            {outlet}
-          </m.div>
+          {/*
+            Each screen gets a presence boundary of its own, so its parts make their entrances: the
+            app's boundary skips initial animations for the first screen, and without one here that
+            would hold for every later screen too. The first screen stays in its final state.
+          */}
+          <AnimatePresence key={entry} initial={entry !== firstEntry}>
+            <m.div
+              initial={{ y: 20 }}
+              animate={{ y: 0 }}
+              transition={{ duration: 0.3 }}
+              className="relative z-10 min-h-full"
+            >
+              {outlet}
+            </m.div>
+          </AnimatePresence>
           {overlay.shown && (
             // Takes the taps on the content area for 300 ms after a change of path, so a tap meant for
             // the last screen never lands on the next one. It is clear: a veil (and a ring turning on
