@@ -341,6 +341,21 @@ describe("ExpenseForm, edit mode", () => {
     expect(getExpenses()).toHaveLength(3);
   });
 
+  it("an edit of a scanned expense keeps its picture and items", async () => {
+    const fromReceipt: Expense = {
+      ...euro,
+      id: "r-1",
+      receiptImage: "idb:picture-1",
+      items: [{ name: "Espresso", price: 3.2, quantity: 2 }],
+    };
+    seed([fromReceipt]);
+    const user = open("/add-expense?id=r-1");
+    await user.clear(amount());
+    await user.type(amount(), "7.5");
+    await user.click(screen.getByRole("button", { name: "Update Expense" }));
+    expect(getExpenses()).toEqual([{ ...fromReceipt, amount: 7.5 }]);
+  });
+
   it("the back button of a form opened directly goes to the dashboard", async () => {
     seed([euro]);
     const user = open("/add-expense?id=eur-1");

@@ -205,7 +205,9 @@ function ExpenseFormScreen({ id }: { id: string }) {
       toast({ title: "Amount not accepted", description: problem, variant: "destructive" });
       return;
     }
-    const expense = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
+    const built = buildExpense(draft, id !== "" ? id : crypto.randomUUID(), currency);
+    // An edit changes the form's fields only: a scanned expense keeps its picture and items.
+    const expense: Expense = initial.stored ? { ...initial.stored.expense, ...built } : built;
     if (editing && initial.stored) {
       // Changed elsewhere since this form loaded it: never overwritten without asking.
       const now = getExpenses().find((e) => e.id === id);
