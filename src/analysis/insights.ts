@@ -2,6 +2,7 @@
 // expenses. All three add raw amounts as stored, whatever their currency, so
 // the thresholds apply to plain numbers. Each call reads the whole list,
 // computes synchronously and writes nothing.
+import { getCurrencySymbol } from "@/currency/format";
 import { getExpenses } from "@/store/storage";
 import type { Expense, Insight } from "@/store/types";
 import { expenseInstant, localMonthStart, monthsBefore, roundHalfUp } from "./period";
@@ -37,6 +38,11 @@ export interface SpendingTrend {
 }
 
 const defaultNewId = () => crypto.randomUUID();
+
+/** The sign written before an amount: its own currency's ("€", "¥"), "$" when it names none. */
+function amountSign(expense: Expense): string {
+  return expense.currency ? getCurrencySymbol(expense.currency) : "$";
+}
 
 /** Local year-month key of an expense, or undefined when its date cannot be read. */
 function monthKeyOf(expense: Expense): { key: string; order: number } | undefined {
@@ -139,7 +145,7 @@ export function generateInsights(sources: AnalysisSources = {}): Insight[] {
       unusual.push(
         make(
           "Unusual Expense Detected",
-          `Your ${expense.description} expense of $${twoDecimals(expense.amount)} is much higher than your average ${expense.category} expense.`,
+          `Your ${expense.description} expense of ${amountSign(expense)}${twoDecimals(expense.amount)} is much higher than your average ${expense.category} expense.`,
           "info",
           expense.category,
         ),

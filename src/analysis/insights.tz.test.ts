@@ -112,13 +112,18 @@ describe("generateInsights: unusual expense", () => {
     );
   });
 
-  it("writes a dollar sign whatever the currency: 120 euros read $120.00", () => {
+  it.each([
+    ["EUR", "€120.00"],
+    ["JPY", "¥120.00"],
+    ["USD", "$120.00"],
+    [undefined, "$120.00"],
+  ])("writes the amount with its own currency's sign: %s reads %s", (currency, text) => {
     const list = [
       ...[5, 5, 5, 5].map((a) => expense(a, CURRENT, "shopping")),
-      expense(120, CURRENT, "shopping", { description: "Coat", currency: "EUR" }),
+      expense(120, CURRENT, "shopping", { description: "Coat", currency }),
     ];
     const [insight] = generateInsights(sources(list));
-    expect(insight.description).toBe("Your Coat expense of $120.00 is much higher than your average shopping expense.");
+    expect(insight.description).toBe(`Your Coat expense of ${text} is much higher than your average shopping expense.`);
   });
 
   it.each([
