@@ -72,6 +72,9 @@ describe("readDraftAmount", () => {
     ["1.234,56.7", null],
     ["12a", null],
     ["1e3", null],
+    ["1000000000000", 1e12],
+    ["1000000000000.01", null],
+    ["99999999999999999999", null],
   ])("%j reads as %s", (text, value) => {
     expect(readDraftAmount(text)).toBe(value);
   });

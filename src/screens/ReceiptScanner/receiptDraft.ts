@@ -5,6 +5,7 @@
 // or the active one when the receipt names none); the card marks it as not
 // found until the user picks one.
 import { UNKNOWN_MERCHANT, type Receipt, type ReceiptField } from "@/receipts/history";
+import { MAX_AMOUNT } from "@/store/schemas";
 
 export interface ReceiptDraft {
   merchantName: string;
@@ -48,7 +49,8 @@ export function draftOf(receipt: Receipt): ReceiptDraft {
 }
 
 /**
- * The typed amount's value, or null when it is not a positive decimal. A
+ * The typed amount's value, or null when it is not a positive decimal up to
+ * MAX_AMOUNT (a larger one would be set aside when the list is next read). A
  * single "," or "." is the decimal mark ("1,5" is 1.5); thousands groups
  * work with the other mark as the decimal one ("1,234.56", "1.234,56") or
  * with none ("1.234.567"). Spaces are ignored.
@@ -61,7 +63,7 @@ export function readDraftAmount(text: string): number | null {
   else if (/^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/.test(compact)) plain = compact.replace(/\./g, "").replace(",", ".");
   if (plain === null) return null;
   const value = Number(plain);
-  return Number.isFinite(value) && value > 0 ? value : null;
+  return Number.isFinite(value) && value > 0 && value <= MAX_AMOUNT ? value : null;
 }
 
 function isRealDate(text: string): boolean {
