@@ -116,7 +116,7 @@ test("creates a budget from the empty state, edits it, and deletes it after conf
   expect(await stored(page, "coinlark-budgets")).toBe("[]");
 });
 
-test("refuses an empty, zero or negative amount and stores nothing", async ({ page, rates }) => {
+test("refuses an empty, zero, negative or too large amount and stores nothing", async ({ page, rates }) => {
   void rates;
   await seedReturningUser(page);
   await openPlanner(page);
@@ -127,6 +127,9 @@ test("refuses an empty, zero or negative amount and stores nothing", async ({ pa
     await expect(page.getByText("Please enter a valid category and amount").first()).toBeVisible();
   }
   await expect(page.getByText("Invalid budget").first()).toBeVisible();
+  await amountField(page).fill("2000000000000");
+  await dialog(page).getByRole("button", { name: "Create Budget" }).click();
+  await expect(page.getByText("The amount can be at most 1,000,000,000,000.")).toBeVisible();
   await expect(dialog(page)).toBeVisible();
   expect(await stored(page, "coinlark-budgets")).toBeNull();
 });

@@ -6,6 +6,7 @@ import { toast } from "@/notices";
 import { getCategoryKeys, getCategoryName } from "@/store/categories";
 import { logger } from "@/log";
 import type { Budget } from "@/store/types";
+import { MAX_AMOUNT } from "@/store/schemas";
 import { useCurrency } from "@/providers/CurrencyProvider";
 import { Button, Input, Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "@/ui/kit";
 
@@ -109,6 +110,15 @@ export function BudgetForm({ selectedBudget, onSave, onCancel }: BudgetFormProps
         variant: "destructive",
         title: "Invalid budget",
         description: "Please enter a valid category and amount",
+      });
+      return;
+    }
+    if (!(value <= MAX_AMOUNT)) {
+      // The stored list would set such a budget aside on its next read.
+      toast({
+        variant: "destructive",
+        title: "Invalid budget",
+        description: `The amount can be at most ${MAX_AMOUNT.toLocaleString("en-US")}.`,
       });
       return;
     }
