@@ -72,7 +72,12 @@ function Panel({
     <m.div
       initial={entrance.initial}
       animate={{ opacity: 1, x: 0, y: 0 }}
-      transition={{ duration: entrance.duration, delay: index * 0.1 }}
+      // The fade takes half the move: the first panel is what a switch to this screen must show.
+      transition={{
+        duration: entrance.duration,
+        delay: index * 0.1,
+        opacity: { duration: entrance.duration / 2, delay: index * 0.1 },
+      }}
     >
       <Card className="bg-card/80 backdrop-blur-sm" {...rest}>
         {children}
