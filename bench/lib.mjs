@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { findChromium } from "../scripts/e2e.mjs";
 import { ports, slotSuffix } from "../scripts/ports.mjs";
@@ -50,18 +51,36 @@ const types = {
   ".json": "application/json",
   ".mp3": "audio/mpeg",
   ".ico": "image/x-icon",
+  ".png": "image/png",
   ".svg": "image/svg+xml",
+  ".webmanifest": "application/manifest+json",
   ".gz": "application/octet-stream",
 };
 
-/** Serves the bench build on 127.0.0.1 (any free port), unknown paths falling back to index.html. */
+/** Text types sent gzipped to a browser that accepts it, as the app's own preview server and any static host do. */
+const compressible = new Set([".html", ".js", ".css", ".json", ".svg", ".webmanifest"]);
+
+/**
+ * Serves the bench build on 127.0.0.1 (any free port), unknown paths falling
+ * back to index.html. Text is gzipped (each file once): an uncompressed entry
+ * chunk would make a network-simulating measure (Lighthouse) time a download
+ * three times the size any real host sends.
+ */
 export async function serveBuild() {
+  const gzipped = new Map();
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^(\.\.[/\\])+/, "");
     let file = join(distDir, path);
     if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory())
       file = join(distDir, "index.html");
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
+    const headers = { "Content-Type": types[extname(file)] ?? "application/octet-stream" };
+    if (compressible.has(extname(file)) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)));
+      res.writeHead(200, { ...headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" });
+      res.end(gzipped.get(file));
+      return;
+    }
+    res.writeHead(200, headers);
     res.end(readFileSync(file));
   });
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
