@@ -27,11 +27,16 @@ export default defineConfig(({ mode }) => {
     },
     // The accurate engine's worker loads its libraries as chunks of its own.
     // Its scripts go under accurate/, beside the models, out of the service worker's precache.
+    // The Welcome backdrop's worker goes with the app's own scripts, precached for offline starts.
     worker: {
       format: "es",
       plugins: () => [latin1Sources()],
       rolldownOptions: {
-        output: { entryFileNames: "accurate/[name]-[hash].js", chunkFileNames: "accurate/[name]-[hash].js" },
+        output: {
+          entryFileNames: (chunk) =>
+            chunk.name.startsWith("backdrop") ? "assets/[name]-[hash].js" : "accurate/[name]-[hash].js",
+          chunkFileNames: "accurate/[name]-[hash].js",
+        },
       },
     },
     build: {

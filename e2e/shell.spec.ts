@@ -1,3 +1,4 @@
+import { prefixBackdropWorker, refuseWorkerWebGL } from "./support/backdrop";
 import { expect, seedReturningUser, settled, stored, test, vibrations, watchVibrations } from "./support/fixtures";
 
 test.describe("first start", () => {
@@ -159,6 +160,8 @@ test('theme "system" follows the device colour scheme at once', async ({ page })
 });
 
 test("a device without 3D drawing shows the Welcome texts on a plain background", async ({ page, consoleLines }) => {
+  // Neither the backdrop's worker nor the page can draw 3D.
+  await prefixBackdropWorker(page, refuseWorkerWebGL);
   await page.addInitScript(() => {
     const original = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
@@ -180,7 +183,11 @@ test("a device without 3D drawing shows the Welcome texts on a plain background"
 test("the Welcome background draws a canvas and stops when the screen is left", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByTestId("welcome-backdrop").locator("canvas")).toHaveCount(1);
+  const backdropWorkers = () => page.workers().filter((w) => w.url().includes("/backdrop.worker-")).length;
+  await expect.poll(backdropWorkers).toBe(1);
   await page.getByRole("link", { name: "Get Started" }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
   await expect(page.locator("canvas")).toHaveCount(0);
+  // Its worker is ended with it.
+  await expect.poll(backdropWorkers).toBe(0);
 });

@@ -1,67 +1,58 @@
-// The Welcome screen's 3D backdrop: a slowly turning point cloud and three
-// translucent spheres. Gives back a function that stops the frame loop,
-// removes the resize and visibility handlers and detaches the drawing surface.
+// Starts the Welcome screen's 3D backdrop. Gives back a function that stops
+// it, removes the resize and visibility handlers and detaches the canvas.
 //
-// The loop draws at most FRAME_RATE frames a second (a backdrop needs no
-// more) and turns by elapsed time, so the motion keeps its speed at any rate.
-// It sleeps while the page is hidden. With `still` it draws one frame and
-// never starts the loop (reduced motion).
-//
-// The set-up runs in steps, each in a task of its own (the drawing context,
-// the scene, the shader programs, the first frame), so the page answers taps
-// between them instead of waiting for the whole set-up at once.
-import {
-  AmbientLight,
-  BufferGeometry,
-  DirectionalLight,
-  Float32BufferAttribute,
-  Group,
-  Mesh,
-  MeshStandardMaterial,
-  PerspectiveCamera,
-  Points,
-  PointsMaterial,
-  Scene,
-  SphereGeometry,
-  WebGLRenderer,
-} from "three";
-
-const spheres = [
-  { color: 0x22c55e, radius: 0.2, position: [1, -0.5, -1] },
-  { color: 0x86efac, radius: 0.15, position: [-1, 0.5, -2] },
-  { color: 0xbbf7d0, radius: 0.1, position: [0, 1, -3] },
-] as const;
-
-/** Drawing-buffer pixels per CSS pixel. */
-export const BACKDROP_PIXEL_RATIO = 1;
-
-/** Frames drawn per second, at most. */
-export const FRAME_RATE = 30;
-/** Turning speeds in radians per second (0.001 and 0.003 per frame at 60 frames a second). */
-const CLOUD_TURN = 0.06;
-const GROUP_TURN = 0.18;
+// Where the browser can hand a canvas to a worker, the whole backdrop (the 3D
+// library, its set-up and every frame) runs in a worker of its own, so the
+// page's thread only lays out a canvas. Elsewhere, or when the worker cannot
+// draw 3D (some browsers have worker canvases without WebGL), it is drawn on
+// the page's thread, its set-up split into short tasks. With `still` one
+// frame is drawn and no loop started (reduced motion); a hidden page draws
+// no frames.
+import { logger } from "@/log";
+import { frameLoop } from "./loop";
+import type { BackdropReply, BackdropRequest } from "./messages";
 
 export interface BackgroundOptions {
-  random?: () => number;
   /** Draw one frame and no loop. */
   still?: boolean;
   /** Hears a set-up that failed (no 3D drawing on this device); the host is then left empty. */
   onError?: (error: unknown) => void;
 }
 
-/** Settles in a later task: the main thread gets its turn (input, paint) first. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** A canvas filling the backdrop's host. */
+function fillingCanvas(host: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.style.display = "block";
+  canvas.style.width = "100%";
+  canvas.style.height = "100%";
+  host.appendChild(canvas);
+  return canvas;
+}
+
+const size = () => ({ width: Math.max(1, window.innerWidth), height: Math.max(1, window.innerHeight) });
 
 export function startWelcomeBackground(host: HTMLElement, options: BackgroundOptions = {}): () => void {
   let stopped = false;
   let teardown: (() => void) | undefined;
-  setUp(host, options, () => stopped).then(
-    (stop) => {
-      if (stopped) stop?.();
-      else teardown = stop;
-    },
-    (error: unknown) => options.onError?.(error),
-  );
+  const here = () => {
+    if (stopped) return;
+    drawHere(host, options, () => stopped).then(
+      (stop) => {
+        if (stopped) stop?.();
+        else teardown = stop;
+      },
+      (error: unknown) => options.onError?.(error),
+    );
+  };
+  if (canDrawInWorker()) {
+    teardown = drawInWorker(host, options, (reason) => {
+      // The worker could not draw: try the page's own thread before giving up on 3D.
+      teardown?.();
+      teardown = undefined;
+      if (!stopped) logger.info("The Welcome backdrop is drawn on the page:", reason);
+      here();
+    });
+  } else here();
   return () => {
     stopped = true;
     teardown?.();
@@ -69,127 +60,89 @@ export function startWelcomeBackground(host: HTMLElement, options: BackgroundOpt
   };
 }
 
-/** Builds the backdrop step by step; gives back its stop, or nothing when stopped before it was built. */
-async function setUp(
-  host: HTMLElement,
-  options: BackgroundOptions,
-  stopped: () => boolean,
-): Promise<(() => void) | undefined> {
-  const { random = Math.random, still = false } = options;
-  await nextTask();
-  if (stopped()) return undefined;
-  const scene = new Scene();
-  const camera = new PerspectiveCamera(50, window.innerWidth / window.innerHeight, 0.1, 1000);
-  camera.position.set(0, 0, 3);
-  camera.lookAt(0, 0, 0);
+function canDrawInWorker(): boolean {
+  return (
+    typeof Worker === "function" &&
+    typeof OffscreenCanvas === "function" &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function"
+  );
+}
 
-  const renderer = new WebGLRenderer({ antialias: true, alpha: true });
-  renderer.setClearColor(0x000000, 0);
-  // One drawing-buffer pixel per CSS pixel: the soft, translucent backdrop looks the same,
-  // and a phone's 2-3× screen would otherwise fill 4-9 times the pixels each frame
-  // (on a device that draws WebGL in software, that work holds the page's thread).
-  renderer.setPixelRatio(BACKDROP_PIXEL_RATIO);
-  renderer.setSize(window.innerWidth, window.innerHeight);
-  host.appendChild(renderer.domElement);
-  const detach = () => {
-    renderer.domElement.remove();
-    renderer.dispose();
+/** Hands a canvas to the backdrop's worker; `failed` hears a worker that cannot draw. Gives back its stop. */
+function drawInWorker(host: HTMLElement, { still = false }: BackgroundOptions, failed: (reason: string) => void) {
+  const canvas = fillingCanvas(host);
+  const worker = new Worker(new URL("./backdrop.worker.ts", import.meta.url), {
+    type: "module",
+    name: "welcome-backdrop",
+  });
+  const send = (message: BackdropRequest, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+  worker.onmessage = (event: MessageEvent<BackdropReply>) => {
+    if (event.data.type === "failed") failed(event.data.message);
   };
-
-  await nextTask();
-  if (stopped()) {
-    detach();
-    return undefined;
-  }
-  scene.add(new AmbientLight(0x404040));
-  const sun = new DirectionalLight(0x22c55e, 1);
-  sun.position.set(1, 1, 1);
-  scene.add(sun);
-
-  const coordinates = new Float32Array(300 * 3);
-  for (let i = 0; i < coordinates.length; i++) coordinates[i] = random() * 5 - 2.5;
-  const cloudGeometry = new BufferGeometry();
-  cloudGeometry.setAttribute("position", new Float32BufferAttribute(coordinates, 3));
-  const cloudMaterial = new PointsMaterial({ size: 0.015, color: 0x22c55e, transparent: true, opacity: 0.8 });
-  const cloud = new Points(cloudGeometry, cloudMaterial);
-  scene.add(cloud);
-
-  const group = new Group();
-  const disposables: { dispose(): void }[] = [cloudGeometry, cloudMaterial];
-  for (const s of spheres) {
-    const geometry = new SphereGeometry(s.radius, 32, 32);
-    const material = new MeshStandardMaterial({
-      color: s.color,
-      emissive: s.color,
-      emissiveIntensity: 0.2,
-      transparent: true,
-      opacity: 0.7,
-    });
-    const mesh = new Mesh(geometry, material);
-    mesh.position.set(s.position[0], s.position[1], s.position[2]);
-    group.add(mesh);
-    disposables.push(geometry, material);
-  }
-  scene.add(group);
-
-  const release = () => {
-    for (const d of disposables) d.dispose();
-    detach();
+  // The worker's script could not load or threw: nothing was drawn.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failed(event.message || "the worker did not start");
   };
-
-  // Shader programs are prepared off the main thread where the device can (parallel compilation),
-  // so the first frame does not block; then, in a task of its own, the first frame and the loop.
-  await nextTask();
-  if (stopped()) {
-    release();
-    return undefined;
-  }
-  await renderer.compileAsync(scene, camera).catch(() => undefined);
-  await nextTask();
-  if (stopped()) {
-    release();
-    return undefined;
-  }
-
-  const interval = 1000 / FRAME_RATE;
-  let frame = 0;
-  let last: number | null = null;
-  const tick = (now: number) => {
-    frame = requestAnimationFrame(tick);
-    if (last !== null && now - last < interval - 1) return;
-    // A long gap (the tab was in the background) does not jump the scene.
-    const seconds = last === null ? 0 : Math.min(now - last, 100) / 1000;
-    last = now;
-    cloud.rotation.y += CLOUD_TURN * seconds;
-    group.rotation.y += GROUP_TURN * seconds;
-    renderer.render(scene, camera);
-  };
-  const run = () => {
-    if (still || frame || document.hidden) return;
-    last = null;
-    frame = requestAnimationFrame(tick);
-  };
-  const pause = () => {
-    cancelAnimationFrame(frame);
-    frame = 0;
-  };
-  const visibility = () => (document.hidden ? pause() : run());
-  renderer.render(scene, camera);
-  run();
+  const offscreen = canvas.transferControlToOffscreen();
+  send({ type: "start", canvas: offscreen, ...size(), still, hidden: document.hidden }, [offscreen]);
+  const visibility = () => send({ type: "visibility", hidden: document.hidden });
+  const resize = () => send({ type: "resize", ...size() });
   document.addEventListener("visibilitychange", visibility);
-
-  const resize = () => {
-    camera.aspect = window.innerWidth / window.innerHeight;
-    camera.updateProjectionMatrix();
-    renderer.setSize(window.innerWidth, window.innerHeight);
-    if (still) renderer.render(scene, camera);
-  };
   window.addEventListener("resize", resize);
-
   return () => {
-    pause();
     document.removeEventListener("visibilitychange", visibility);
     window.removeEventListener("resize", resize);
-    release();
+    worker.onmessage = null;
+    worker.onerror = null;
+    worker.terminate();
+    canvas.remove();
+  };
+}
+
+/** Draws the backdrop on the page's thread; gives back its stop, or nothing when stopped before it was built. */
+async function drawHere(
+  host: HTMLElement,
+  { still = false }: BackgroundOptions,
+  stopped: () => boolean,
+): Promise<(() => void) | undefined> {
+  const { buildBackdrop } = await import("./scene");
+  if (stopped()) return undefined;
+  const canvas = fillingCanvas(host);
+  const { width, height } = size();
+  let backdrop;
+  try {
+    backdrop = await buildBackdrop(canvas, width, height, { stopped });
+  } catch (error) {
+    canvas.remove();
+    throw error;
+  }
+  if (!backdrop) {
+    canvas.remove();
+    return undefined;
+  }
+  const built = backdrop;
+  const loop = frameLoop((seconds) => built.draw(seconds), {
+    request: (f) => requestAnimationFrame(f),
+    cancel: (h) => cancelAnimationFrame(h),
+  });
+  const run = () => {
+    if (!still && !document.hidden) loop.run();
+  };
+  const visibility = () => (document.hidden ? loop.pause() : run());
+  built.draw(0);
+  run();
+  document.addEventListener("visibilitychange", visibility);
+  const resize = () => {
+    built.resize(window.innerWidth, window.innerHeight);
+    if (still) built.draw(0);
+  };
+  window.addEventListener("resize", resize);
+  return () => {
+    loop.pause();
+    document.removeEventListener("visibilitychange", visibility);
+    window.removeEventListener("resize", resize);
+    built.dispose();
+    canvas.remove();
   };
 }
