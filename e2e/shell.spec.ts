@@ -97,6 +97,35 @@ test("the active item carries the dot and the current-page mark", async ({ page 
   expect(dot && item && Math.abs(dot.x + dot.width / 2 - (item.x + item.width / 2))).toBeLessThan(4);
 });
 
+// The animation features load a while after the first screen; what changes before then must
+// still show: figures that come in late (here a failed rates request) and the first tap's dot.
+test("bars and the active dot follow what changes before the animation features load", async ({ page }) => {
+  const today = new Date().toISOString();
+  await seedReturningUser(page, {
+    "coinlark-expenses": [
+      { id: "usd", amount: 42.5, description: "Lunch", category: "food", date: today, currency: "USD" },
+      { id: "jpy", amount: 10000, description: "Sushi", category: "food", date: today, currency: "JPY" },
+    ],
+  });
+  // With no rate for the yen, the week's figures settle on the dollars alone: one full bar.
+  await page.goto("/dashboard");
+  await expect(page.getByTestId("weekly-spending")).toHaveAttribute("data-state", "ready");
+  await expect(page.locator('[data-testid=weekly-bar][style*="width: 100%"]')).toHaveCount(1);
+
+  // A tap at once after a fresh start moves the dot to the tapped item.
+  await page.reload();
+  const nav = page.getByRole("navigation", { name: "Main" });
+  await nav.getByRole("button", { name: "Insights" }).click();
+  await expect(page.getByRole("heading", { name: "Insights", level: 1 })).toBeVisible();
+  const item = (await nav.getByRole("button", { name: "Insights" }).boundingBox())!;
+  await expect
+    .poll(async () => {
+      const dot = (await page.getByTestId("nav-dot").boundingBox())!;
+      return Math.abs(dot.x + dot.width / 2 - (item.x + item.width / 2));
+    })
+    .toBeLessThan(4);
+});
+
 test("a tap within 300 ms of a path change hits the overlay, not the screen", async ({ page }) => {
   await seedReturningUser(page);
   await page.goto("/dashboard");

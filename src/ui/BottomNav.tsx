@@ -99,13 +99,13 @@ export function BottomNav() {
           );
         })}
         {dotX !== null && (
-          <m.span
+          // A plain style eased by CSS, not an animation target: the dot must follow a tap made
+          // before the animation features have loaded.
+          <span
             data-testid="nav-dot"
             aria-hidden="true"
-            className="pointer-events-none absolute bottom-2 left-0 h-1 w-1 rounded-full bg-primary"
-            initial={false}
-            animate={{ x: dotX - 2 }}
-            transition={{ type: "spring", stiffness: 500, damping: 35 }}
+            className="pointer-events-none absolute bottom-2 left-0 h-1 w-1 rounded-full bg-primary transition-transform duration-300 ease-[cubic-bezier(0.22,1,0.36,1)]"
+            style={{ transform: `translateX(${dotX - 2}px)` }}
           />
         )}
       </div>

@@ -2,6 +2,7 @@ import * as m from "motion/react-m";
 import type { CSSProperties } from "react";
 import { progressPercent, progressTone, type ProgressTone } from "@/analysis/spending";
 import { cn } from "@/ui/cn";
+import { usePaintedOnce } from "@/ui/idle";
 
 const heights = { sm: "h-2", md: "h-4", lg: "h-6" } as const;
 
@@ -25,7 +26,12 @@ interface AnimatedProgressProps {
   className?: string;
 }
 
-/** A bar that grows to value ÷ max (clamped to 0…100 %), coloured by how full it is. */
+/**
+ * A bar that grows to value ÷ max (clamped to 0…100 %), coloured by how full
+ * it is. The width is a plain style with a CSS transition, not an animation
+ * target: it must follow a value that changes before the animation features
+ * have loaded.
+ */
 export function AnimatedProgress({
   value,
   max = 100,
@@ -38,6 +44,8 @@ export function AnimatedProgress({
   className,
 }: AnimatedProgressProps) {
   const percent = progressPercent(value, max);
+  // Grows from empty once painted, when animated.
+  const grown = usePaintedOnce();
   const tone = progressTone(percent);
   return (
     <div className={cn("flex w-full flex-col gap-1.5", className)}>
@@ -62,13 +70,13 @@ export function AnimatedProgress({
         aria-valuenow={Math.round(percent)}
         aria-label={label ?? name}
       >
-        <m.div
-          className={cn("relative h-full overflow-hidden rounded-full", barStyle ? undefined : tones[tone])}
-          style={barStyle}
+        <div
+          className={cn(
+            "relative h-full overflow-hidden rounded-full transition-[width] duration-700 ease-out",
+            barStyle ? undefined : tones[tone],
+          )}
+          style={{ ...barStyle, width: `${grown || !showAnimation ? percent : 0}%` }}
           data-tone={barStyle ? "custom" : tone}
-          initial={{ width: showAnimation ? "0%" : `${percent}%` }}
-          animate={{ width: `${percent}%` }}
-          transition={{ duration: 0.7, ease: "easeOut" }}
         >
           {percent > 0 && (
             <m.div
@@ -79,7 +87,7 @@ export function AnimatedProgress({
               transition={{ duration: 1.5, repeat: Infinity, ease: "linear" }}
             />
           )}
-        </m.div>
+        </div>
       </div>
     </div>
   );

@@ -94,7 +94,7 @@ describe("Dashboard", () => {
   it("with nothing stored shows empty weekly rows Sun to Sat and the empty panels", async () => {
     const user = show([]);
     expect(weeklyRows()).toEqual(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"].map((d) => [d, "$0.00"]));
-    expect(screen.getAllByTestId("weekly-bar").map((bar) => bar.style.width)).toEqual(Array(7).fill("0px"));
+    expect(screen.getAllByTestId("weekly-bar").map((bar) => bar.style.width)).toEqual(Array(7).fill("0%"));
     await waitFor(() => expect(screen.getByTestId("top-categories")).toHaveAttribute("data-state", "ready"));
     expect(screen.getByText("No spending data yet")).toBeInTheDocument();
     expect(screen.getByText("No expenses found")).toBeInTheDocument();

@@ -19,6 +19,7 @@ import { Card, CardContent, CardHeader, CardTitle } from "@/ui/Card";
 import { ConversionScope, useCurrency } from "@/providers/CurrencyProvider";
 import { cn } from "@/ui/cn";
 import { ExpenseList } from "@/ui/ExpenseList";
+import { usePaintedOnce } from "@/ui/idle";
 import { useStoreVersion } from "@/ui/useStoreVersion";
 import { Button } from "@/ui/kit";
 import { MoneyAmount } from "@/ui/MoneyAmount";
@@ -175,6 +176,8 @@ export default function Dashboard() {
       : null;
   const weekly = immediateWeekly ?? convertedNow ?? convertedWeekly?.rows ?? emptyWeek;
   const weeklyReady = immediateWeekly !== null || convertedNow !== null;
+  // The bars start empty and grow to their figures once the screen has painted.
+  const barsGrown = usePaintedOnce();
   // Currencies some weekday had to leave out for want of a rate, in order.
   const weeklyLeftOut = [...new Set(weekly.flatMap((row) => row.leftOut ?? []).map((part) => part.currency))];
   const top = categorySpending.slice(0, 3);
@@ -208,11 +211,13 @@ export default function Dashboard() {
                 >
                   <span className="w-9 shrink-0 text-sm font-medium text-muted-foreground">{row.name}</span>
                   <div className="h-2.5 flex-1 overflow-hidden rounded-full bg-secondary/60 dark:bg-secondary">
-                    <m.div
-                      className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300"
-                      initial={{ width: 0 }}
-                      animate={{ width: `${weeklyBarPercent(row.value, weekly)}%` }}
-                      transition={{ duration: 0.6, delay: 0.25 + i * 0.05, ease: "easeOut" }}
+                    {/* The width is the figure itself, eased by CSS: it follows figures that arrive late. */}
+                    <div
+                      className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300 transition-[width] duration-600 ease-out"
+                      style={{
+                        width: `${barsGrown ? weeklyBarPercent(row.value, weekly) : 0}%`,
+                        transitionDelay: `${250 + i * 50}ms`,
+                      }}
                       data-testid="weekly-bar"
                     />
                   </div>
