@@ -372,6 +372,13 @@ test('fault: the rates service down and a JPY expense → "no rate" in yen, neve
   await expect(insights).toHaveAttribute("data-figures", "ready");
   await expect(page.getByTestId("total-spent")).toContainText(/\$10\.00\s*\+ ¥10,000\.00\s*no rate/);
   await expect(page.getByTestId("total-left-out-note")).toContainText("Not counted: amounts in JPY");
+  // The narrow tile keeps the left-out part and its mark inside its edges.
+  const tile = (await page
+    .getByTestId("total-spent")
+    .locator("xpath=ancestor::*[contains(@class,'rounded-xl')][1]")
+    .boundingBox())!;
+  const mark = (await page.getByTestId("total-spent").getByText("no rate").boundingBox())!;
+  expect(mark.x + mark.width).toBeLessThanOrEqual(tile.x + tile.width);
   await expect(page.getByTestId("budgets-left-out-note")).toContainText("JPY");
   await expect(page.getByTestId("spending-tab").getByTestId("left-out-note")).toContainText("JPY");
   await expect(insights).not.toContainText("$10,010");

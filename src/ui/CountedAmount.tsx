@@ -14,6 +14,7 @@ export function CountedAmount({
   partSize = size,
   className,
   partClassName,
+  markMayWrap,
 }: {
   total: CountedTotal;
   size?: MoneyAmountSize;
@@ -23,6 +24,8 @@ export function CountedAmount({
   className?: string;
   /** Applied to the root (a wrapping row when parts were left out). */
   partClassName?: string;
+  /** In a narrow box, a left-out part's "no rate" mark goes under its amount. */
+  markMayWrap?: boolean;
 }) {
   const { activeCurrency } = useCurrency();
   const onlyLeftOut = total.leftOut.length > 0 && total.amount === 0;
@@ -33,7 +36,13 @@ export function CountedAmount({
       data-testid="counted-amount"
     >
       {!onlyLeftOut && <MoneyAmount amount={total.amount} size={size} className={className} />}
-      <LeftOutParts total={total} target={activeCurrency} first={onlyLeftOut} className={sizeClass(partSize)} />
+      <LeftOutParts
+        total={total}
+        target={activeCurrency}
+        first={onlyLeftOut}
+        markMayWrap={markMayWrap}
+        className={sizeClass(partSize)}
+      />
     </span>
   );
 }

@@ -50,11 +50,14 @@ export function LeftOutParts({
   total,
   target,
   first = false,
+  markMayWrap = false,
   className,
 }: {
   total: CountedTotal;
   target: string;
   first?: boolean;
+  /** In a box too narrow for a part on one line, the mark goes under its amount (else the part stays whole). */
+  markMayWrap?: boolean;
   className?: string;
 }) {
   return (
@@ -62,7 +65,10 @@ export function LeftOutParts({
       {total.leftOut.map((part, i) => (
         <span
           key={part.currency}
-          className="inline-flex shrink-0 items-baseline gap-1 whitespace-nowrap"
+          className={cn(
+            "inline-flex shrink-0 items-baseline gap-x-1 whitespace-nowrap",
+            markMayWrap && "max-w-full flex-wrap",
+          )}
           data-testid="left-out-part"
         >
           <span className={cn("tabular-nums text-foreground", className)}>

@@ -94,6 +94,7 @@ export function InsightsSummaryCards({
             partSize="sm"
             className="font-semibold text-foreground"
             partClassName="justify-start"
+            markMayWrap
           />
         </span>
       </Tile>
