@@ -245,8 +245,10 @@ export function SpendingRing({ rows }: { rows: readonly CategorySummary[] }) {
             innerRadius={40}
             outerRadius={80}
             labelLine={false}
-            stroke="var(--card)"
-            strokeWidth={2}
+            // A card-coloured edge parts the slices. A lone slice is a full ring whose two ends meet
+            // at one angle: edged in its own colour, the join shows no seam.
+            stroke={data.length === 1 ? data[0].fill : "var(--card)"}
+            strokeWidth={data.length === 1 ? 1 : 2}
           />
           <Tooltip content={SliceTooltip} />
           <Legend
