@@ -501,13 +501,15 @@ export function isPlausibleMerchantName(name: string): boolean {
 
 /** Trims whitespace and junk at both ends; a closing bracket or point after a name stays. */
 function trimJunk(line: string): string {
-  return line
-    .replace(new RegExp(`^[^${L}0-9&(]+`), "")
-    // A stray letter and marks before the name ("a : = Kaufland"): a logo read as text.
-    // "&" and "-" join names ("A & W", "A - Z"), so they are no such marks.
-    .replace(new RegExp(`^[${L}](?:\\s+[^${L}0-9&(\\s-]+)+\\s+(?=[${L}0-9(])`), "")
-    .replace(new RegExp(`[^${L}0-9).&]+$`), "")
-    .trim();
+  return (
+    line
+      .replace(new RegExp(`^[^${L}0-9&(]+`), "")
+      // A stray letter and marks before the name ("a : = Kaufland"): a logo read as text.
+      // "&" and "-" join names ("A & W", "A - Z"), so they are no such marks.
+      .replace(new RegExp(`^[${L}](?:\\s+[^${L}0-9&(\\s-]+)+\\s+(?=[${L}0-9(])`), "")
+      .replace(new RegExp(`[^${L}0-9).&]+$`), "")
+      .trim()
+  );
 }
 
 /**
