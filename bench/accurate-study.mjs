@@ -26,14 +26,12 @@ import {
 const PAGE_PATH = "/__accurate-study.html";
 const studyPage = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
 import { createAccurateEngine } from "/src/receipts/accurate/engine.ts";
-import { recognizeReceipt } from "/src/receipts/image.ts";
 const engine = createAccurateEngine();
+// The engine reads the picture as chosen, as the scanner gives it.
 window.readAccurately = async (picture, maxSide, detectSide) => {
   let stages;
   const start = performance.now();
-  const text = await recognizeReceipt(picture, {
-    recognize: (image) => engine.read(image, { maxSide, detectSide, onStages: (s) => (stages = s) }),
-  });
+  const text = await engine.read(picture, { maxSide, detectSide, onStages: (s) => (stages = s) });
   return { ms: performance.now() - start, text, stages };
 };
 window.studyReady = true;

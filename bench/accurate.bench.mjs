@@ -3,19 +3,29 @@
 //     for Standard (tesseract.js) and Accurate (PP-OCR in its worker), each
 //     receipt uploaded, read and shown on the results card as a user would;
 //   - time per receipt from "Process Receipt" to the card, first and later
-//     (one page per engine, so later receipts meet a warm engine);
+//     (one page per engine, so later receipts meet a warm engine), and where
+//     an accurate reading's time goes (the worker's stages, which the app logs
+//     after each reading, and the rest of the page's share);
 //   - what the first use of Accurate downloads, gzipped;
 //   - the memory the browser adds during one accurate reading of a 12 MP photo.
 // Figures are printed beside their targets, never asserted.
 // BENCH_ACCURATE_LIMIT=n reads only the first n tuning receipts;
 // BENCH_ACCURATE_MODES=accurate reads with that engine only.
 import { readdirSync, readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { distDir, gzipSize, launchBrowser, medianOf as median, ms, phonePage, serveBuild, table } from "./lib.mjs";
 import { readReceiptManifest, scoreReading, summarizeScores, tuningDir } from "./receipts-eval.mjs";
 
+const STAGES_LOG = "Accurate reading stages:";
 const TARGETS = { totals: 90, dates: 90, merchants: 70, laterMedianMs: 6_000, addedMemoryMb: 800 };
 const READ_MS = 180_000;
+
+/** The machine's load average over 1, 5 and 15 minutes: timing figures taken on a shared machine need it beside them. */
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(" ");
 
 const mb = (bytes) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 const percent = (n, of) => (of === 0 ? "–" : `${Math.round((100 * n) / of)} %`);
@@ -71,30 +81,63 @@ async function scanPage(browser, url, mode) {
     { locale: "en-GB" },
   );
   const fallbacks = [];
+  const stages = [];
   page.on("console", (m) => {
-    if (m.text().startsWith("Accurate OCR Error:")) fallbacks.push(m.text());
+    const text = m.text();
+    if (text.startsWith("Accurate OCR Error:")) fallbacks.push(text);
+    if (text.startsWith(STAGES_LOG)) stages.push(JSON.parse(text.slice(STAGES_LOG.length)));
   });
   await page.goto(`${url}/receipt-scanner`);
   await page.getByTestId("upload-input").waitFor({ state: "attached", timeout: 60_000 });
-  return { context, page, fallbacks };
+  return { context, page, fallbacks, stages };
 }
 
 async function evaluateMode(browser, url, mode, receipts) {
-  const { context, page, fallbacks } = await scanPage(browser, url, mode);
+  const { context, page, fallbacks, stages } = await scanPage(browser, url, mode);
   const scores = [];
   const times = [];
+  // Each accurate reading's stages beside its time on the card; a failed reading has neither.
+  const split = [];
   for (const receipt of receipts) {
     try {
+      const logged = stages.length;
       const { parsed, elapsed } = await readOnCard(page, receipt.path);
       scores.push(scoreReading(parsed, receipt));
       times.push(elapsed);
+      if (stages.length > logged) split.push({ ...stages[stages.length - 1], card: elapsed });
     } catch (error) {
       console.log(`  ${mode} ${receipt.file}: ${error instanceof Error ? error.message.split("\n")[0] : error}`);
       scores.push({ total: false, date: false, merchant: false });
     }
   }
   await context.close();
-  return { summary: summarizeScores(scores), first: times[0], later: median(times.slice(1)), fallbacks };
+  return { summary: summarizeScores(scores), first: times[0], later: median(times.slice(1)), fallbacks, split };
+}
+
+/**
+ * Where an accurate reading's time goes, median of the readings after the
+ * first: the worker's stages (the models' own runs in brackets), then the
+ * rest of the time on the card (the page: reading the picture into the
+ * worker's message, the parser, keeping the picture, showing the card).
+ */
+function splitRows(split) {
+  const later = split.slice(1);
+  if (later.length === 0) return null;
+  const at = (key) => median(later.map((s) => s[key]));
+  const worker = (s) => s.decode + s.detect + s.boxes + s.recognize;
+  return [
+    ["decode", "detect (model)", "boxes", "recognize (model)", "lines", "worker", "rest of the card", "card"],
+    [
+      ms(at("decode")),
+      `${ms(at("detect"))} (${ms(at("detectModel"))})`,
+      ms(at("boxes")),
+      `${ms(at("recognize"))} (${ms(at("recognizeModel"))})`,
+      String(at("lines")),
+      ms(median(later.map(worker))),
+      ms(median(later.map((s) => s.card - worker(s)))),
+      ms(at("card")),
+    ],
+  ];
 }
 
 /**
@@ -199,8 +242,11 @@ export default async function accurate() {
     const limit = Number(process.env.BENCH_ACCURATE_LIMIT ?? all.length);
     const receipts = all.slice(0, limit);
     const rows = [["engine", "totals", "dates", "merchants", "first", "later (median)"]];
+    const loadBefore = loadAverage();
+    let stageRows = null;
     for (const mode of (process.env.BENCH_ACCURATE_MODES ?? "standard,accurate").split(",")) {
-      const { summary, first, later, fallbacks } = await evaluateMode(browser, app.url, mode, receipts);
+      const { summary, first, later, fallbacks, split } = await evaluateMode(browser, app.url, mode, receipts);
+      stageRows ??= splitRows(split);
       const { count, totals, dates, merchants } = summary;
       rows.push([
         mode,
@@ -220,8 +266,14 @@ export default async function accurate() {
       "",
       `≤ ${ms(TARGETS.laterMedianMs)}`,
     ]);
-    console.log(`  Tuning receipts through the app (results card, en-GB device, 1 thread):`);
+    console.log(
+      `  Tuning receipts through the app (results card, en-GB device, 1 thread; load ${loadBefore} before, ${loadAverage()} after):`,
+    );
     table(rows);
+    if (stageRows) {
+      console.log("  Where an accurate reading's time goes (median after the first):");
+      table(stageRows);
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -21,13 +21,14 @@ describe("recognizeAccurately", () => {
   it.each([
     ["the engine cannot start", () => Promise.reject(new AccurateStartError("WebAssembly is not supported."))],
     ["the reading fails", () => Promise.reject(new Error("std::bad_alloc"))],
-  ])("when %s: says so, logs it, and the standard engine reads the picture", async (_name, read) => {
+  ])("when %s: says so, logs it, and the standard engine reads the picture prepared for it", async (_name, read) => {
     const messages: string[] = [];
     unsubscribe = onAccurateFallback((m) => messages.push(m));
     const log = captureLog();
     const standard = vi.fn(async (image: string) => `STANDARD ${image}`);
-    const text = await recognizeAccurately("pic", {}, { loadEngine: engineThat(read), standard });
-    expect(text).toBe("STANDARD pic");
+    const prepare = async (image: string) => `grey ${image}`;
+    const text = await recognizeAccurately("pic", {}, { loadEngine: engineThat(read), standard, prepare });
+    expect(text).toBe("STANDARD grey pic");
     expect(messages).toEqual([ACCURATE_FALLBACK_MESSAGE]);
     expect(log.at("error").some((l) => l.startsWith("Accurate OCR Error:"))).toBe(true);
   });

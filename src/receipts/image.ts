@@ -10,6 +10,9 @@ import { logger } from "@/log";
 import { merchantInDoubt, mergeHeaderReading, withoutHeaderNoise } from "./headerReading";
 import { recognizeReading, type OcrReading } from "./ocr";
 import type { MerchantLookup } from "./parser";
+import { greyPixels } from "./pixels";
+
+export { greyPixels };
 
 /** Luma above this (0-255 scale) is white; at or below, black. */
 export const LUMA_THRESHOLD = 160;
@@ -118,22 +121,6 @@ export const RECOGNITION_MAX_SIDE = 3508;
 export const RECOGNITION_SIZE: RecognitionSize = { maxSide: RECOGNITION_MAX_SIDE, minShortSide: 0 };
 
 export const RECOGNITION_JPEG_QUALITY = 0.92;
-
-/**
- * Turns RGBA pixels grey in place (R = G = B = luma, rounded) and returns the
- * same buffer; alpha is left alone.
- */
-export function greyPixels<T extends Uint8ClampedArray | Uint8Array>(pixels: T): T {
-  const length = pixels.length - (pixels.length % 4);
-  for (let i = 0; i < length; i += 4) {
-    const luma = (299 * pixels[i] + 587 * pixels[i + 1] + 114 * pixels[i + 2] + 500) / 1000;
-    const value = luma | 0;
-    pixels[i] = value;
-    pixels[i + 1] = value;
-    pixels[i + 2] = value;
-  }
-  return pixels;
-}
 
 /** The size the engine reads a picture at: see `RecognitionSize`. */
 export interface RecognitionSize {

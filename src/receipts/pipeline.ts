@@ -75,6 +75,12 @@ export interface ProcessDependencies extends ParseContext {
    * which is still the one stored with the receipt.
    */
   original?: string;
+  /**
+   * The engine given as `recognizeText` prepares the picture itself (upright,
+   * grey, at its own size): it reads `original` as chosen, and the page makes
+   * no full-size grey copy for it.
+   */
+  readsOriginal?: boolean;
   /** Keeps the picture and gives what the record holds for it; rejects when it cannot. */
   keepPicture?: (preparedPicture: string) => Promise<string>;
   newId?: () => string;
@@ -107,8 +113,8 @@ export async function processReceipt(
   // The standard engine gives word confidences, so a doubtful header can be read again.
   const standard = dependencies.recognizeText === undefined;
   const text =
-    original === undefined
-      ? await recognize(imageUrl)
+    original === undefined || (dependencies.readsOriginal && !standard)
+      ? await recognize(original ?? imageUrl)
       : await recognizeReceipt(
           original,
           standard

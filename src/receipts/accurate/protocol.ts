@@ -15,9 +15,10 @@ export type AccurateRequest =
   /** Fetch every engine file into the offline cache, reporting bytes as they arrive. */
   | { type: "prepare"; id: number; files: AccurateFiles }
   /**
-   * Read the text of one picture (a data URL): its longer side is first brought
-   * down to `maxSide` px, the picture the text lines are cut from; the detector
-   * finds them in a copy whose longer side is at most `detectSide` px.
+   * Read the text of one picture as chosen (a data URL): it is made upright and
+   * grey and its longer side brought down to `maxSide` px, the picture the text
+   * lines are cut from; the detector finds them in a copy whose longer side is
+   * at most `detectSide` px.
    */
   | { type: "read"; id: number; files: AccurateFiles; image: string; maxSide: number; detectSide: number };
 

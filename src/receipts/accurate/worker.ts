@@ -8,6 +8,7 @@ import type { ImageRawData, LineImage, SizeOption } from "@gutenye/ocr-common";
 import { splitIntoLineImages } from "@gutenye/ocr-common/splitIntoLineImages";
 import cv from "@techstark/opencv-js";
 import * as ort from "onnxruntime-web/wasm";
+import { greyPixels } from "../pixels";
 import {
   characterList,
   decodeScores,
@@ -158,19 +159,28 @@ async function startEngine(id: number, files: AccurateFiles): Promise<Engine> {
   };
 }
 
-/** Decodes a picture and brings its longer side down to `maxSide` px (never up). */
+/**
+ * The picture as chosen, upright (its orientation tag applied), white under
+ * any transparency, its longer side brought down to `maxSide` px (never up),
+ * grey (R = G = B = luma): the standard engine's preparation, done here at the
+ * engine's own size so the page never encodes a full-size copy for it.
+ */
 async function decodePicture(image: string, maxSide: number): Promise<ImageRawData> {
   const blob = await (await fetch(image)).blob();
-  const bitmap = await createImageBitmap(blob);
+  const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
   const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext("2d", { willReadFrequently: true })!;
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, width, height);
+  // A large scan is brought down several times over: plain bilinear sampling would drop strokes.
+  context.imageSmoothingQuality = "high";
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   const { data } = context.getImageData(0, 0, width, height);
-  return { data, width, height };
+  return { data: greyPixels(data), width, height };
 }
 
 /** The picture brought down to a longer side of at most `maxSide` px (itself when already so small). */

@@ -12,7 +12,12 @@ import { deleteReceipt, getReceipts, type Receipt } from "@/receipts/history";
 import { recognizeAccurately } from "@/receipts/accurateReading";
 import { getReadingMode } from "@/receipts/readingMode";
 import { enhanceReceiptImage } from "@/receipts/image";
-import { NOT_KEPT_PICTURE_STORE, processReceipt, type ProcessedReceipt } from "@/receipts/pipeline";
+import {
+  NOT_KEPT_PICTURE_STORE,
+  processReceipt,
+  type ProcessDependencies,
+  type ProcessedReceipt,
+} from "@/receipts/pipeline";
 import { normalizeCategory } from "@/store/categories";
 import { logger } from "@/log";
 import { readImageFile } from "./readImageFile";
@@ -162,9 +167,15 @@ function useEnhancement(dispatch: Dispatch) {
   return { chooseFile, takePicture, chooseBatch };
 }
 
-/** The reader of the engine chosen in Settings; undefined means the standard default. */
-function chosenReader(): typeof recognizeAccurately | undefined {
-  return getReadingMode() === "accurate" ? recognizeAccurately : undefined;
+/**
+ * The reader of the engine chosen in Settings (or the accurate one when asked);
+ * no reader means the standard default. The accurate engine prepares the
+ * picture itself, so it reads the original.
+ */
+function chosenReader(accurately = false): Pick<ProcessDependencies, "recognizeText" | "readsOriginal"> {
+  return accurately || getReadingMode() === "accurate"
+    ? { recognizeText: recognizeAccurately, readsOriginal: true }
+    : {};
 }
 
 function cancelledError(): DOMException {
@@ -212,7 +223,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
         const processed = await processReceipt(prepared, {
           original,
           signal,
-          recognizeText: options.accurately ? recognizeAccurately : chosenReader(),
+          ...chosenReader(options.accurately),
           onProgress: (percent) => dispatch({ type: "scan-progressed", percent }),
         });
         if (running.current === controller) running.current = null;
@@ -266,7 +277,7 @@ function useRecognition(state: ScannerState, dispatch: Dispatch) {
         const processed = await processReceipt(picture.url, {
           original: picture.original,
           signal,
-          recognizeText: chosenReader(),
+          ...chosenReader(),
         });
         if (processed.storageError) storageError = processed.storageError;
         else if (processed.notKept === NOT_KEPT_PICTURE_STORE) picturesNotKept += 1;
