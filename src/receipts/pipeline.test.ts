@@ -4,7 +4,10 @@ import { logger } from "@/log";
 import { getReceipts, RECEIPTS_KEY, saveReceipt, type Receipt, type ReceiptField } from "./history";
 import { bytesFor, PICTURE, receipt } from "./history.fixtures";
 import { getMerchantFrequencies, MERCHANTS_KEY } from "./merchants";
+import { memoryPictureStore, pictureRef, setPictureStore } from "@/store/pictures";
+import { captureLog } from "@/testing/log";
 import {
+  dropStoredPicture,
   NOT_KEPT_HISTORY_ENTRY,
   NOT_KEPT_HISTORY_PICTURE,
   NOT_KEPT_PICTURE_STORE,
@@ -229,5 +232,71 @@ describe("processReceipt progress and abort", () => {
     );
     expect(engineSignal).toBe(early ? undefined : controller.signal);
     expect(kv().getItem(RECEIPTS_KEY)).toBeNull();
+  });
+
+  it.each<[string, (controller: AbortController) => Promise<string>]>([
+    [
+      "aborted",
+      async (controller) => {
+        controller.abort(new DOMException("The scan was cancelled.", "AbortError"));
+        return "";
+      },
+    ],
+    [
+      "failed",
+      async () => {
+        throw new Error("engine crashed");
+      },
+    ],
+  ])("the picture is kept while the engine reads, and removed again when the run is %s", async (_, outcome) => {
+    const controller = new AbortController();
+    const events: string[] = [];
+    const dropped: string[] = [];
+    // The engine cannot finish before the picture is kept, nor the keeping before the engine starts.
+    let started = () => {};
+    const reading = new Promise<void>((resolve) => (started = resolve));
+    let keptNow = () => {};
+    const kept = new Promise<void>((resolve) => (keptNow = resolve));
+    const recognizeText: ProcessDependencies["recognizeText"] = async () => {
+      events.push("reading");
+      started();
+      await kept;
+      events.push("read");
+      return outcome(controller);
+    };
+    const keepPicture = async () => {
+      await reading;
+      events.push("kept");
+      keptNow();
+      return "coinlark-picture:p1";
+    };
+    const dropPicture = async (kept: string) => void dropped.push(kept);
+    await expect(
+      processReceipt(PICTURE, deps(TEXT, { recognizeText, keepPicture, dropPicture, signal: controller.signal })),
+    ).rejects.toBeDefined();
+    await vi.waitFor(() => expect(dropped).toEqual(["coinlark-picture:p1"]));
+    expect(events).toEqual(["reading", "kept", "read"]);
+    expect(kv().getItem(RECEIPTS_KEY)).toBeNull();
+  });
+});
+
+describe("dropStoredPicture", () => {
+  it("removes the referenced picture, leaves anything that is no reference alone, and only logs a failure", async () => {
+    const store = memoryPictureStore();
+    const previous = setPictureStore(store);
+    try {
+      await store.put("p1", new Blob(["a"]));
+      await store.put("p2", new Blob(["b"]));
+      await dropStoredPicture(pictureRef("p1"));
+      await dropStoredPicture("data:image/png;base64,AAAA");
+      expect(await store.ids()).toEqual(["p2"]);
+
+      const log = captureLog();
+      setPictureStore({ ...store, remove: async () => Promise.reject(new Error("database closed")) });
+      await expect(dropStoredPicture(pictureRef("p2"))).resolves.toBeUndefined();
+      expect(log.at("warn")).toEqual(["A picture of a run that stored nothing could not be removed: database closed"]);
+    } finally {
+      setPictureStore(previous);
+    }
   });
 });

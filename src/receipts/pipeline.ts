@@ -7,7 +7,7 @@
 // words what did not, for the destructive "Storage is full" toast.
 import { StorageFullError } from "@/store/kv";
 import { logger } from "@/log";
-import { pictureStore, storePicture } from "@/store/pictures";
+import { pictureIdOf, pictureStore, storePicture } from "@/store/pictures";
 import { saveReceipt, UNKNOWN_MERCHANT, type Receipt, type ReceiptField } from "./history";
 import { recognizeReceipt } from "./image";
 import { pictureForKeeping } from "./keptPicture";
@@ -56,6 +56,17 @@ export async function keepPictureInStore(preparedPicture: string): Promise<strin
   return storePicture(scaled ?? preparedPicture);
 }
 
+/** Removes a kept picture from the picture store; a failure is only logged (the start-up sweep removes it later). */
+export async function dropStoredPicture(kept: string): Promise<void> {
+  const id = pictureIdOf(kept);
+  if (id === null) return;
+  try {
+    await pictureStore().remove([id]);
+  } catch (error) {
+    logger.warn("A picture of a run that stored nothing could not be removed:", error);
+  }
+}
+
 export interface ProcessDependencies extends ParseContext {
   /** Reads the text in a prepared picture; never rejects ("" on failure). */
   recognizeText?: (
@@ -83,6 +94,8 @@ export interface ProcessDependencies extends ParseContext {
   readsOriginal?: boolean;
   /** Keeps the picture and gives what the record holds for it; rejects when it cannot. */
   keepPicture?: (preparedPicture: string) => Promise<string>;
+  /** Removes a picture `keepPicture` kept, for a run that stores no receipt; never rejects. */
+  dropPicture?: (kept: string) => Promise<void>;
   newId?: () => string;
 }
 
@@ -92,8 +105,8 @@ function randomId(): string {
 
 /**
  * Reads a prepared picture into a receipt and stores it in the history.
- * Order: recognition, merchant name, total, date, currency, items, then the
- * history write. A field the text did not hold gets its stand-in value (the
+ * Order: recognition (the picture's smaller copy is kept meanwhile), merchant
+ * name, total, date, currency, items, then the history write. A field the text did not hold gets its stand-in value (the
  * currency: the device region's, else the active one) and is listed in
  * `unread`, so the screen shows it as not found for the user to fill or check.
  *
@@ -105,28 +118,44 @@ export async function processReceipt(
   imageUrl: string,
   dependencies: ProcessDependencies = {},
 ): Promise<ProcessedReceipt> {
-  const { keepPicture = keepPictureInStore, newId = randomId, now = Date.now } = dependencies;
+  const { keepPicture = keepPictureInStore, dropPicture = dropStoredPicture } = dependencies;
+  const { newId = randomId, now = Date.now } = dependencies;
   const { original, onProgress, signal } = dependencies;
   signal?.throwIfAborted();
   const recognizeWith = dependencies.recognizeText ?? recognizeText;
   const recognize = (image: string) => recognizeWith(image, { onProgress, signal });
   // The standard engine gives word confidences, so a doubtful header can be read again.
   const standard = dependencies.recognizeText === undefined;
-  const text =
-    original === undefined || (dependencies.readsOriginal && !standard)
-      ? await recognize(original ?? imageUrl)
-      : await recognizeReceipt(
-          original,
-          standard
-            ? {
-                read: (image) => recognizeReading(image, { onProgress, signal }),
-                readHeader: (image) => recognizeReading(image, { signal }),
-                lookup: dependencies,
-              }
-            : { recognize },
+  // The smaller copy is made and kept while the engine (in its worker) reads, not after it.
+  const keeping: Promise<{ kept: string } | { error: unknown }> | null =
+    imageUrl === ""
+      ? null
+      : keepPicture(imageUrl).then(
+          (kept) => ({ kept }),
+          (error: unknown) => ({ error }),
         );
-  // An aborted recognition reads as "": that is no reading to store.
-  signal?.throwIfAborted();
+  let text: string;
+  try {
+    text =
+      original === undefined || (dependencies.readsOriginal && !standard)
+        ? await recognize(original ?? imageUrl)
+        : await recognizeReceipt(
+            original,
+            standard
+              ? {
+                  read: (image) => recognizeReading(image, { onProgress, signal }),
+                  readHeader: (image) => recognizeReading(image, { signal }),
+                  lookup: dependencies,
+                }
+              : { recognize },
+          );
+    // An aborted recognition reads as "": that is no reading to store.
+    signal?.throwIfAborted();
+  } catch (error) {
+    // A run that stores no receipt keeps no picture either.
+    void keeping?.then((outcome) => ("kept" in outcome ? dropPicture(outcome.kept) : undefined));
+    throw error;
+  }
   logger.log("Extracted text:", text);
 
   const merchantName = extractMerchantName(text, dependencies);
@@ -145,13 +174,11 @@ export async function processReceipt(
   // Recognition read the full picture; the record keeps a reference to a smaller copy.
   let keptPicture = "";
   let pictureStoreFailed = false;
-  if (imageUrl !== "") {
-    try {
-      keptPicture = await keepPicture(imageUrl);
-    } catch (error) {
-      logger.warn("The receipt picture could not be kept:", error);
-      pictureStoreFailed = true;
-    }
+  const outcome = await keeping;
+  if (outcome && "kept" in outcome) keptPicture = outcome.kept;
+  else if (outcome) {
+    logger.warn("The receipt picture could not be kept:", outcome.error);
+    pictureStoreFailed = true;
   }
 
   const receipt: Receipt = {
