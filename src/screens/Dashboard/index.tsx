@@ -102,6 +102,22 @@ function PanelTitle({ icon: Icon, children }: { icon?: typeof Wallet; children: 
   );
 }
 
+/**
+ * One day's bar: empty at first, it grows to its share once painted. The
+ * width is the figure itself, eased by CSS (not an animation target), so it
+ * follows figures that arrive before the animation features have loaded.
+ */
+function WeeklyBar({ percent, delayMs }: { percent: number; delayMs: number }) {
+  const grown = usePaintedOnce();
+  return (
+    <div
+      className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300 transition-[width] duration-600 ease-out"
+      style={{ width: `${grown ? percent : 0}%`, transitionDelay: `${delayMs}ms` }}
+      data-testid="weekly-bar"
+    />
+  );
+}
+
 export default function Dashboard() {
   const navigate = useNavigate();
   const { activeCurrency, convertAmount } = useCurrency();
@@ -176,8 +192,6 @@ export default function Dashboard() {
       : null;
   const weekly = immediateWeekly ?? convertedNow ?? convertedWeekly?.rows ?? emptyWeek;
   const weeklyReady = immediateWeekly !== null || convertedNow !== null;
-  // The bars start empty and grow to their figures once the screen has painted.
-  const barsGrown = usePaintedOnce();
   // Currencies some weekday had to leave out for want of a rate, in order.
   const weeklyLeftOut = [...new Set(weekly.flatMap((row) => row.leftOut ?? []).map((part) => part.currency))];
   const top = categorySpending.slice(0, 3);
@@ -211,15 +225,7 @@ export default function Dashboard() {
                 >
                   <span className="w-9 shrink-0 text-sm font-medium text-muted-foreground">{row.name}</span>
                   <div className="h-2.5 flex-1 overflow-hidden rounded-full bg-secondary/60 dark:bg-secondary">
-                    {/* The width is the figure itself, eased by CSS: it follows figures that arrive late. */}
-                    <div
-                      className="h-full rounded-full bg-gradient-to-r from-primary to-emerald-300 transition-[width] duration-600 ease-out"
-                      style={{
-                        width: `${barsGrown ? weeklyBarPercent(row.value, weekly) : 0}%`,
-                        transitionDelay: `${250 + i * 50}ms`,
-                      }}
-                      data-testid="weekly-bar"
-                    />
+                    <WeeklyBar percent={weeklyBarPercent(row.value, weekly)} delayMs={250 + i * 50} />
                   </div>
                   <MoneyAmount
                     amount={row.value}
