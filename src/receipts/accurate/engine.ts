@@ -34,7 +34,9 @@ export const ACCURATE_MAX_SIDE = 1_280;
  * saves detector time (about 610 ms at 1,280 px, 490 at 1,120, 1,260 at
  * 2,048, one thread on a shared machine) but yields more, shorter boxes, and
  * lines cut from 2,048 px took the recognizer about 7 % longer: 1,280 for
- * both was the quickest of them.
+ * both was the quickest of them. Those figures were read from a grey JPEG
+ * the page made at up to 3,508 px; since the worker makes the picture grey at
+ * 1,280 px itself (one high-quality downscale), 1,280:1,280 reads 45, 48, 40.
  */
 export const ACCURATE_DETECT_SIDE = 1_280;
 
