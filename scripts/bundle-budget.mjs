@@ -92,12 +92,13 @@ export function checkBundle(distDir) {
       `${kb(jsBytes)} of gzipped JS before the first dashboard screen; the budget is ${kb(DASHBOARD_BUDGET_BYTES)}`,
     );
   // The Welcome screen's chunks: what it imports, at once or later (its 3D backdrop
-  // loads after the first paint), minus what the entry already holds.
-  const welcomeOnly = new Set(
-    [...fullClosure(manifest, WELCOME)]
-      .filter((key) => !staticClosure(manifest, ENTRY).has(key))
-      .map((k) => manifest[k].file),
-  );
+  // loads after the first paint), minus what the entry already holds, and the
+  // scripts of the workers those chunks start (listed as their assets).
+  const welcomeKeys = [...fullClosure(manifest, WELCOME)].filter((key) => !staticClosure(manifest, ENTRY).has(key));
+  const welcomeOnly = new Set([
+    ...welcomeKeys.map((k) => manifest[k].file),
+    ...welcomeKeys.flatMap((k) => (manifest[k].assets ?? []).filter((file) => file.endsWith(".js"))),
+  ]);
   // Every chunk holding three.js must be one the Welcome screen alone pulls in.
   const threeFiles = Object.values(manifest)
     .map((chunk) => chunk.file)
