@@ -8,10 +8,10 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   distDir,
-  EXPENSE_CATEGORIES,
   gzipSize,
   insightsSettled,
   kb,
+  makeBudgets,
   makeExpenses,
   manifest,
   medianOf,
@@ -25,20 +25,7 @@ import {
 } from "./lib.mjs";
 
 const RUNS = 3;
-const periods = ["monthly", "weekly", "yearly", "daily"];
-const categories = [...EXPENSE_CATEGORIES, "education"];
 const currencies = ["USD", "EUR", "GBP"];
-
-function makeBudgets(n) {
-  return Array.from({ length: n }, (_, i) => ({
-    id: String(1_700_000_000_000 + i),
-    category: categories[i % categories.length],
-    amount: 100 + i * 25,
-    period: periods[i % periods.length],
-    startDate: "2024-01-01T00:00:00.000Z",
-    currency: currencies[i % currencies.length],
-  }));
-}
 
 /** Opens `path` RUNS times in fresh pages; gives the median time to settled and the requests of the first run. */
 async function measure(browser, server, rates, storage, path, settledFn) {

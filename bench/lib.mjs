@@ -206,6 +206,20 @@ export function makeExpenses(n, currencies = ["USD", "EUR", "GBP"], days = 400, 
   });
 }
 
+/** `n` budgets over the categories (and "education"), the four periods and three currencies in turn. */
+export function makeBudgets(n, currencies = ["USD", "EUR", "GBP"]) {
+  const periods = ["monthly", "weekly", "yearly", "daily"];
+  const categories = [...EXPENSE_CATEGORIES, "education"];
+  return Array.from({ length: n }, (_, i) => ({
+    id: String(1_700_000_000_000 + i),
+    category: categories[i % categories.length],
+    amount: 100 + i * 25,
+    period: periods[i % periods.length],
+    startDate: "2024-01-01T00:00:00.000Z",
+    currency: currencies[i % currencies.length],
+  }));
+}
+
 /**
  * The expenses with each one's currency drawn from `currencies` by a seeded
  * generator. makeExpenses ties each category to one currency (both cycle with

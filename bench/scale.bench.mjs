@@ -5,8 +5,8 @@
 // of 3 fresh pages per screen and size.
 import {
   dashboardSettled,
-  EXPENSE_CATEGORIES,
   insightsSettled,
+  makeBudgets,
   makeExpenses,
   medianOf,
   mixCurrencies,
@@ -22,16 +22,7 @@ const SIZES = [5000, 20000];
 const RUNS = 3;
 const BUDGETS = 20;
 const currencies = ["USD", "EUR", "GBP"];
-const periods = ["monthly", "weekly", "yearly", "daily"];
-
-const budgets = Array.from({ length: BUDGETS }, (_, i) => ({
-  id: String(1_700_000_000_000 + i),
-  category: EXPENSE_CATEGORIES[i % EXPENSE_CATEGORIES.length],
-  amount: 100 + i * 25,
-  period: periods[i % periods.length],
-  startDate: "2024-01-01T00:00:00.000Z",
-  currency: currencies[i % currencies.length],
-}));
+const budgets = makeBudgets(BUDGETS, currencies);
 
 const screens = [
   ["dashboard", "/dashboard", (page) => dashboardSettled(page)],
