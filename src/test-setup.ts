@@ -2,5 +2,6 @@ import "@testing-library/jest-dom/vitest";
 import { afterEach } from "vitest";
 
 afterEach(() => {
-  localStorage.clear();
+  // Tests of build scripts run in Node, which has no storage.
+  globalThis.localStorage?.clear();
 });

@@ -11,6 +11,7 @@ import {
   readingPercent,
   type EngineWorker,
 } from "./engine";
+import { shippedRecognizer } from "../../../scripts/recognizer-int8";
 import type { AccurateReply, AccurateRequest } from "./protocol";
 
 /** A worker the test answers by hand. */
@@ -196,7 +197,7 @@ describe("the shipped files", () => {
     expect({
       wasm: statSync(wasm).size,
       detector: statSync(join(models, "ch_PP-OCRv4_det_infer.onnx")).size,
-      recognizer: statSync(join(models, "ch_PP-OCRv4_rec_infer.onnx")).size,
+      recognizer: shippedRecognizer().length,
       dictionary: statSync(join(models, "ppocr_keys_v1.txt")).size,
     }).toEqual(ACCURATE_FILE_SIZES);
   });

@@ -10,11 +10,11 @@ import {
   type ReadingStages,
 } from "./protocol";
 
-/** Bytes of each file as shipped (checked against the packages by a test). */
+/** Bytes of each file as shipped (checked against the packages and the build's recognizer by a test). */
 export const ACCURATE_FILE_SIZES: AccurateFiles["sizes"] = {
   wasm: 14_848_852,
   detector: 4_745_517,
-  recognizer: 10_822_323,
+  recognizer: 7_587_345,
   dictionary: 26_249,
 };
 
@@ -54,7 +54,7 @@ export function accurateFiles(base = import.meta.env.BASE_URL ?? "/"): AccurateF
   return {
     wasm: wasmUrl,
     detector: `${root}accurate/detector.onnx`,
-    recognizer: `${root}accurate/recognizer.onnx`,
+    recognizer: `${root}accurate/recognizer-int8.onnx`,
     dictionary: `${root}accurate/characters.txt`,
     sizes: ACCURATE_FILE_SIZES,
   };

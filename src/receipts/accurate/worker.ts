@@ -83,7 +83,24 @@ async function loadFiles(id: number, files: AccurateFiles): Promise<Record<FileN
       return [name, bytes] as const;
     }),
   );
+  await dropOtherFiles(FILE_NAMES.map((name) => files[name]));
   return Object.fromEntries(entries) as Record<FileName, ArrayBuffer>;
+}
+
+/**
+ * Removes from the offline cache what the engine no longer reads (a model a
+ * newer app replaced under a new name), so an update does not leave its
+ * megabytes on the device.
+ */
+async function dropOtherFiles(urls: string[]): Promise<void> {
+  if (typeof caches !== "object") return;
+  try {
+    const current = new Set(urls.map((url) => new URL(url, self.location.href).href));
+    const cache = await caches.open(ACCURATE_CACHE);
+    for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+  } catch {
+    // Keeping a stale file costs room, not a reading.
+  }
 }
 
 /** A picture held as RGBA pixels, resized on an OffscreenCanvas (the box cutting makes these too). */
