@@ -63,9 +63,20 @@ test.describe("with the service worker", () => {
       if (!navigator.serviceWorker.controller)
         await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
     });
+    // A file an earlier version kept (the float recognizer) is dropped once the current ones are in.
+    await page.evaluate(async () => {
+      const cache = await caches.open("coinlark-accurate-1");
+      await cache.put("/accurate/recognizer.onnx", new Response(new Uint8Array(64)));
+    });
     const accurate = page.getByRole("radio", { name: "Accurate" });
     await accurate.click();
     await expect(accurate).toHaveAttribute("aria-checked", "true", { timeout: 120_000 });
+    const kept = () =>
+      page.evaluate(async () =>
+        (await (await caches.open("coinlark-accurate-1")).keys()).map((r) => new URL(r.url).pathname).sort(),
+      );
+    await expect.poll(kept).not.toContain("/accurate/recognizer.onnx");
+    expect(await kept()).toContain("/accurate/recognizer-int8.onnx");
     const accurateCaches = () =>
       page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith("coinlark-accurate-")).sort());
     await expect.poll(accurateCaches).toEqual(["coinlark-accurate-1", "coinlark-accurate-scripts"]);
