@@ -237,7 +237,7 @@ export function mixCurrencies(expenses, currencies, seed) {
  * `pagePath`, the page `html` that imports them and hands them to the bench
  * (as window.coinlark, then window.coinlarkReady = true).
  */
-export async function startAppModules(pagePath, html, { optimizeDeps } = {}) {
+export async function startAppModules(pagePath, html, { optimizeDeps, files = {} } = {}) {
   const { createServer } = await import("vite");
   const server = await createServer({
     root,
@@ -250,7 +250,13 @@ export async function startAppModules(pagePath, html, { optimizeDeps } = {}) {
         name: "coinlark-bench-page",
         configureServer(dev) {
           dev.middlewares.use((req, res, next) => {
-            if ((req.url ?? "").split("?")[0] !== pagePath) return next();
+            const path = (req.url ?? "").split("?")[0];
+            if (files[path]) {
+              res.setHeader("Content-Type", "application/octet-stream");
+              res.end(readFileSync(files[path]));
+              return;
+            }
+            if (path !== pagePath) return next();
             res.setHeader("Content-Type", "text/html");
             res.end(html);
           });

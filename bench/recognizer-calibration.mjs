@@ -26,7 +26,8 @@ const bytes = async (url) => (await fetch(url)).arrayBuffer();
 const engine = createEngine({
   wasm: await bytes(files.wasm),
   detector: await bytes(files.detector),
-  recognizer: await bytes(files.recognizer),
+  // The package's float recognizer: the shipped one is made from the ranges this tool measures.
+  recognizer: await bytes("/__float-recognizer.onnx"),
   dictionary: await bytes(files.dictionary),
 });
 const base64 = (array) => {
@@ -50,10 +51,11 @@ window.calibrationReady = true;
 </script></body></html>`;
 
 /** Every line's recognizer input, as [1, 3, 48, width] float32 data. */
-async function lineInputs(pictures) {
+async function lineInputs(pictures, floatRecognizer) {
   const browser = await launchBrowser();
   if (!browser) throw new Error("no Chromium to read the receipts with");
   const app = await startAppModules(PAGE_PATH, page, {
+    files: { "/__float-recognizer.onnx": floatRecognizer },
     optimizeDeps: {
       rolldownOptions: {
         plugins: [
@@ -122,9 +124,9 @@ async function main() {
     if (!manifest) return;
     pictures = manifest.map((r) => r.path);
   }
-  const lines = await lineInputs(pictures);
   const { onnx, int8, close } = await buildModules();
   try {
+    const lines = await lineInputs(pictures, int8.packageRecognizerPath());
     const ort = await import("onnxruntime-web");
     ort.env.wasm.numThreads = 1;
     const model = int8.upgradeToOpset13(onnx.decodeModel(readFileSync(int8.packageRecognizerPath())));
