@@ -9,7 +9,7 @@ test("Accurate is downloaded from the app in Settings and reads a drawn receipt'
   context,
   consoleLines,
 }) => {
-  test.slow(); // a 22 MB engine and a real reading
+  test.slow(); // an 18 MB engine and a real reading
   const outside: string[] = [];
   // Every request, the worker's included, must stay on this machine.
   await context.route(
@@ -53,7 +53,7 @@ test.describe("with the service worker", () => {
     context,
     consoleLines,
   }) => {
-    test.slow(); // a 22 MB engine and a real reading
+    test.slow(); // an 18 MB engine and a real reading
     await seedReturningUser(page);
     await page.goto("/settings");
     await settled(page);

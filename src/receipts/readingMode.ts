@@ -9,10 +9,11 @@ export type ReadingMode = "standard" | "accurate";
 
 /**
  * What the first use downloads, gzipped, in MB: the worker with OpenCV (3.4),
- * ONNX Runtime's WebAssembly (3.8) and the two models (14.4, which do not
- * compress). Measured by `npm run bench`.
+ * ONNX Runtime's WebAssembly (3.8) and the two models (detector 4.4, the
+ * recognizer with its integer layers 6.9; they hardly compress), 18.4 in
+ * all. Measured by `npm run bench accurate`.
  */
-export const ACCURATE_DOWNLOAD_MB = 22;
+export const ACCURATE_DOWNLOAD_MB = 18;
 
 /** The stored choice; anything but "accurate" (absent, damaged, unreadable) is standard. */
 export function getReadingMode(): ReadingMode {

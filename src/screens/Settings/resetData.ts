@@ -72,7 +72,7 @@ export function resetAllData({
     logger.warn("Could not keep the reset notice for after the reload:", error);
     confirmReset();
   }
-  // The reading mode went with the store; its 22 MB download goes too.
+  // The reading mode went with the store; its 18 MB download goes too.
   let wait: ReturnType<typeof setTimeout> | undefined;
   void Promise.race([
     accurateFiles().catch(() => {}),
