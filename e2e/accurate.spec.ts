@@ -24,7 +24,7 @@ test("Accurate is downloaded from the app in Settings and reads a drawn receipt'
   await settled(page);
   const accurate = page.getByRole("radio", { name: "Accurate" });
   await expect(page.getByRole("radio", { name: "Standard" })).toHaveAttribute("aria-checked", "true");
-  await expect(page.getByText(/downloads about \d+ MB once/)).toBeVisible();
+  await expect(page.getByText(/downloads about \d+\s+MB once/)).toBeVisible();
   await accurate.click();
   await expect(accurate).toHaveAttribute("aria-checked", "true", { timeout: 120_000 });
   expect(await page.evaluate(() => localStorage.getItem("coinlark-receipt-reading"))).toBe("accurate");

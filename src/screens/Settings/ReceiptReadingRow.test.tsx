@@ -41,7 +41,8 @@ describe("Receipt reading in Settings", () => {
   it("is Standard by default, tells the download size, and downloads Accurate with a bar before choosing it", async () => {
     render(<ReceiptReadingRow downloadMb={22} loadEngine={loadEngine} />);
     expect(choice("Standard")).toHaveAttribute("aria-checked", "true");
-    expect(screen.getByText(/downloads about 22 MB once/)).toBeInTheDocument();
+    // The figure and its unit stay on one line: a no-break space (which the matcher reads as a space).
+    expect(screen.getByText(/downloads about 22 MB once/).textContent).toContain("22\u00a0MB");
     fireEvent.click(choice("Accurate"));
     await waitFor(() => expect(engine.download).not.toBeNull());
     act(() => engine.download!.report(11_000_000, 22_000_000));

@@ -71,7 +71,7 @@ export function ReceiptReadingRow({
       ? "Accurate: reads more totals and dates, a little slower; works offline"
       : ready
         ? "Standard: quick. Accurate is downloaded and ready"
-        : `Standard: quick. Accurate reads more totals and dates; downloads about ${downloadMb} MB once`;
+        : `Standard: quick. Accurate reads more totals and dates; downloads about ${downloadMb}\u00a0MB once`;
 
   return (
     <div>
