@@ -232,6 +232,19 @@ export function mixCurrencies(expenses, currencies, seed) {
   return expenses.map((expense) => ({ ...expense, currency: currencies[Math.floor(random() * currencies.length)] }));
 }
 
+/** A Vite server without pages, for loading the app's and the build's TypeScript modules in Node (`ssrLoadModule`). */
+export async function moduleServer() {
+  const { createServer } = await import("vite");
+  return createServer({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    appType: "custom",
+    logLevel: "error",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+}
+
 /**
  * Serves the app's own modules from src/ with Vite (any free port) and, at
  * `pagePath`, the page `html` that imports them and hands them to the bench

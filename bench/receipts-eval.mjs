@@ -13,6 +13,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import { moduleServer } from "./lib.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 
@@ -134,15 +135,7 @@ export function formatSummary({ count, totals, dates, merchants }) {
  * Call close() when done.
  */
 export async function loadParser() {
-  const { createServer } = await import("vite");
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    appType: "custom",
-    logLevel: "error",
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  const server = await moduleServer();
   const parser = await server.ssrLoadModule("/src/receipts/parser.ts");
   // The parser logs each impossible date it passes over; the figures are what counts here.
   const { logger } = await server.ssrLoadModule("/src/log.ts");

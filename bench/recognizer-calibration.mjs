@@ -13,7 +13,7 @@
 // other line's steps. `--check` prints the ranges and writes nothing.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchBrowser, root, startAppModules } from "./lib.mjs";
+import { launchBrowser, moduleServer, root, startAppModules } from "./lib.mjs";
 import { readReceiptManifest, receiptsDir } from "./receipts-eval.mjs";
 
 const PAGE_PATH = "/__recognizer-calibration.html";
@@ -96,15 +96,7 @@ async function lineInputs(pictures, floatRecognizer) {
 
 /** The build's own modules (TypeScript), loaded through Vite. */
 async function buildModules() {
-  const { createServer } = await import("vite");
-  const server = await createServer({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    appType: "custom",
-    logLevel: "error",
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  const server = await moduleServer();
   return {
     onnx: await server.ssrLoadModule("/scripts/onnx.ts"),
     int8: await server.ssrLoadModule("/scripts/recognizer-int8.ts"),
